@@ -1,0 +1,187 @@
+/**
+ * The signed endpoints of the demo backend: one table of method + path → handler. The server
+ * has checked the signature and the learner's token before a handler runs.
+ */
+import type { AccountStore, DemoAccount, ProfileUpdate, Session } from './accounts'
+
+export interface ApiEnvelope {
+  success: boolean
+  message: string
+  data: unknown
+}
+
+export interface Reply {
+  status: number
+  body: ApiEnvelope
+}
+
+export interface RequestContext {
+  method: string
+  /** The path without its query. */
+  pathname: string
+  /** The capture groups of a route whose path is a pattern. */
+  pathParams: string[]
+  /** Every query parameter, decoded. */
+  query: Record<string, string>
+  fields: Record<string, string>
+  /** Header lookup by lower-case name. */
+  header(name: string): string | undefined
+  /** The signed-in learner named by "X-Api-EMail" + "X-Api-Token" or by "X-Token". */
+  session: Session | undefined
+  accounts: AccountStore
+}
+
+/**
+ * "learner": the request must carry a valid "X-Api-EMail" + "X-Api-Token" pair;
+ * "token": a valid "X-Token" (or the pair). Without a rule a session is optional.
+ */
+export type SessionRule = 'learner' | 'token'
+
+export interface Route {
+  method: 'GET' | 'POST'
+  /** An exact path, or a pattern over the whole path whose groups become `pathParams`. */
+  path: string | RegExp
+  session?: SessionRule
+  handle(context: RequestContext): Reply | Promise<Reply>
+}
+
+export function ok(data: unknown = null, message = ''): Reply {
+  return { status: 200, body: { success: true, message, data } }
+}
+
+export function fail(status: number, message: string, data: unknown = null): Reply {
+  return { status, body: { success: false, message, data } }
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/** A field value, or undefined when the client left it unset: it sends an unset field as "undefined". */
+function given(value: string | undefined): string | undefined {
+  return value === undefined || value === '' || value === 'undefined' ? undefined : value
+}
+
+function numberOrText(value: string): number | string {
+  return /^\d+$/.test(value) ? Number(value) : value
+}
+
+function profileFrom(fields: Record<string, string>): ProfileUpdate {
+  const profile: ProfileUpdate = {}
+  for (const name of ['firstname', 'lastname', 'birthday', 'language'] as const) {
+    const value = given(fields[name])
+    if (value !== undefined) profile[name] = value
+  }
+  for (const name of ['gender', 'title'] as const) {
+    const value = given(fields[name])
+    if (value !== undefined) profile[name] = numberOrText(value)
+  }
+  return profile
+}
+
+function signedIn(context: RequestContext, account: DemoAccount): Reply {
+  return ok(context.accounts.signIn(account, given(context.fields.device_id) ?? ''))
+}
+
+function login(context: RequestContext): Reply {
+  const account = context.accounts.authenticate(
+    context.fields.username ?? '',
+    context.fields.password ?? '',
+  )
+  return account ? signedIn(context, account) : fail(403, 'invalid_credentials')
+}
+
+function facebookLogin(context: RequestContext): Reply {
+  const account = context.accounts.findByFacebookToken(context.fields.access_token ?? '')
+  return account ? signedIn(context, account) : fail(403, 'facebook_login_failed')
+}
+
+/** "/rest/register" is both the registration (email, language) and its completion (the activation form). */
+function register(context: RequestContext): Reply {
+  const { fields, accounts } = context
+  if ('code' in fields) {
+    const result = accounts.activate(
+      fields.email ?? '',
+      given(fields.code) ?? '',
+      given(fields.password) ?? '',
+      profileFrom(fields),
+    )
+    switch (result) {
+      case 'unknown':
+        return fail(404, 'account_not_found')
+      case 'invalid_code':
+        return fail(422, 'invalid_code')
+      case 'short_password':
+        return fail(422, 'short_password', { password: 'too_short' })
+      default:
+        return signedIn(context, result)
+    }
+  }
+
+  const email = given(fields.email)?.trim()
+  if (email === undefined || !EMAIL_PATTERN.test(email)) {
+    return fail(422, 'email_invalid', { email: 'invalid' })
+  }
+  const language = given(fields.language) ?? given(context.header('x-api-language')) ?? 'en'
+  return accounts.register(email, language) ? ok() : fail(409, 'account_already_exists')
+}
+
+/** "/rest/reminder" is both the reminder request (email) and the reset (code, email, password). */
+function reminder(context: RequestContext): Reply {
+  const { fields, accounts } = context
+  if ('code' in fields || 'password' in fields) {
+    const result = accounts.resetPassword(
+      fields.email ?? '',
+      given(fields.code) ?? '',
+      given(fields.password) ?? '',
+    )
+    switch (result) {
+      case 'unknown':
+        return fail(404, 'account_not_found')
+      case 'not_activated':
+        return fail(403, 'account_not_activated')
+      case 'invalid_code':
+        return fail(422, 'invalid_code')
+      case 'short_password':
+        return fail(422, 'short_password', { password: 'too_short' })
+      default:
+        return signedIn(context, result)
+    }
+  }
+
+  const email = given(fields.email)?.trim()
+  if (email === undefined) return fail(422, 'invalid_parameters', { email: 'required' })
+  const result = accounts.requestReset(email)
+  if (result === 'unknown') return fail(404, 'account_not_found')
+  if (result === 'not_activated') return fail(403, 'account_not_activated')
+  return ok()
+}
+
+function logout(context: RequestContext): Reply {
+  if (context.session) context.accounts.signOut(context.session.token)
+  return ok()
+}
+
+export const ROUTES: readonly Route[] = [
+  { method: 'POST', path: '/rest/login', handle: login },
+  { method: 'POST', path: '/rest/facebook-login', handle: facebookLogin },
+  { method: 'POST', path: '/rest/register', handle: register },
+  { method: 'POST', path: '/rest/reminder', handle: reminder },
+  { method: 'POST', path: '/rest/logout', session: 'learner', handle: logout },
+]
+
+export function findRoute(
+  routes: readonly Route[],
+  method: string,
+  pathname: string,
+): { route: Route; pathParams: string[] } | undefined {
+  for (const route of routes) {
+    if (route.method !== method) continue
+    if (typeof route.path === 'string') {
+      if (route.path === pathname) return { route, pathParams: [] }
+      continue
+    }
+    const match = route.path.exec(pathname)
+    if (match && match[0] === pathname)
+      return { route, pathParams: match.slice(1).map((group) => group ?? '') }
+  }
+  return undefined
+}

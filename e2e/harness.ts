@@ -1,0 +1,91 @@
+/**
+ * Browser-test harness: a demo backend per test file serving a built edition, and the system
+ * Chromium driven by playwright-core at phone size.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../demo-backend/server'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots')
+export const PHONE = { width: 390, height: 844 }
+
+export interface Harness {
+  server: RunningServer
+  browser: Browser
+  /** A fresh browser context (empty storage) with one page. */
+  newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>
+  screenshot(page: Page, name: string): Promise<string>
+  /** Stores keys for the application's origin before the application first runs. */
+  seedStorage(page: Page, values: Record<string, string>): Promise<void>
+  /** Calls a demo-backend test hook. */
+  hook(path: string, body?: unknown): Promise<unknown>
+  close(): Promise<void>
+}
+
+selectors.setTestIdAttribute('data-test')
+
+export async function startHarness(options: { appDir?: string } = {}): Promise<Harness> {
+  const server = await startServer({ port: 0, appDir: join(ROOT, options.appDir ?? 'dist') })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const contexts: BrowserContext[] = []
+  mkdirSync(SCREENSHOTS, { recursive: true })
+  return {
+    server,
+    browser,
+    async newPage({ locale = 'en-US' } = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale,
+      })
+      contexts.push(context)
+      const page = await context.newPage()
+      page.on('pageerror', (error) => console.error('page error:', error.message))
+      return { context, page }
+    },
+    async screenshot(page, name) {
+      const path = join(SCREENSHOTS, `${name}.png`)
+      await page.screenshot({ path })
+      return path
+    },
+    async seedStorage(page, values) {
+      await page.goto(server.url + '/__demo/requests')
+      await page.evaluate((v) => {
+        for (const [key, value] of Object.entries(v)) localStorage.setItem(key, value)
+      }, values)
+    },
+    async hook(path, body) {
+      const response = await fetch(server.url + path, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
+      return response.json()
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {})
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+/** Waits until the address shows the given route. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction((r) => window.location.hash === '#' + r, route, { timeout: 15_000 })
+}

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startHarness, waitForRoute, type Harness } from './harness'
+
+describe('start-up', () => {
+  let harness: Harness
+  let ulmis: Harness
+  beforeAll(async () => {
+    ;[harness, ulmis] = await Promise.all([startHarness(), startHarness({ appDir: 'dist-ulmis' })])
+  })
+  afterAll(async () => {
+    await Promise.all([harness?.close(), ulmis?.close()])
+  })
+
+  it('a cold start without a stored sign-in lands on the login screen', async () => {
+    const { page } = await harness.newPage()
+    await page.goto(harness.server.url + '/')
+    await waitForRoute(page, '/auth/login')
+    await expect(page.getByTestId('placeholder-state').textContent()).resolves.toBe('root.auth.login')
+    expect(await page.evaluate(() => localStorage.getItem('deviceID'))).toBe('20403')
+    expect(Number(await page.evaluate(() => localStorage.getItem('lastAppStart')))).toBeGreaterThan(0)
+    await harness.screenshot(page, 'startup-login')
+  })
+
+  it.each([
+    ['velmora', () => harness, '/main/channels'],
+    ['ulmis', () => ulmis, '/main/products'],
+  ])('a stored sign-in (%s) counts two sign-ins and opens the edition first screen', async (_e, get, route) => {
+    const h = get()
+    const { page } = await h.newPage()
+    await h.seedStorage(page, {
+      email: 'demo@velmora.example',
+      token: 'stored-token',
+      loginResponse: JSON.stringify({ firstname: 'Lena' }),
+    })
+    await page.goto(h.server.url + '/')
+    await waitForRoute(page, route)
+    await page.waitForFunction(() => localStorage.getItem('logincounter') === '2')
+  })
+
+  it('an address that matches no state leads to the login screen', async () => {
+    const { page } = await harness.newPage()
+    await page.goto(harness.server.url + '/#/main/nowhere/at/all')
+    await waitForRoute(page, '/auth/login')
+  })
+
+  it('entering the pronunciation screen gives its full address', async () => {
+    const { page } = await harness.newPage()
+    await page.goto(harness.server.url + '/')
+    await waitForRoute(page, '/auth/login')
+    await page.evaluate(() =>
+      (window as unknown as { velmora: { go: (s: string, p: object) => Promise<boolean> } }).velmora.go(
+        'root.main.learningContainer.pronounce',
+        { videoNodeId: 12, internalId: 4, random: 0.53 },
+      ),
+    )
+    await waitForRoute(page, '/main/learningContainer/12/pronounce/4/0.53')
+  })
+})

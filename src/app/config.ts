@@ -1,0 +1,47 @@
+/**
+ * The edition's configuration constants, fixed when the edition is built (VITE_* settings; the
+ * demo values live in .env, one .env.<edition> per edition sets its id).
+ */
+import type { ApiConfig } from '@/services/request.service'
+
+export interface AppConfig extends ApiConfig {
+  iosStoreId: string
+  googleStoreId: string
+}
+
+export interface BuildSettings {
+  appId: string
+  appConfig: AppConfig
+  loadingTimeout: number
+  /** The recognition service's base address (pronunciation scoring). */
+  recognitionURL: string
+  /** The base address of the guided-tour media. */
+  mediaURL: string
+  facebookAppId: string
+  analyticsId: string
+}
+
+/** An empty address means the origin that serves the application. */
+function address(value: string | undefined, origin: string): string {
+  const text = (value ?? '').trim().replace(/\/+$/, '')
+  return text === '' ? origin : text
+}
+
+export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSettings {
+  const timeout = Number.parseInt(env.VITE_LOADING_TIMEOUT ?? '', 10)
+  return {
+    appId: env.VITE_APP_ID || 'velmora',
+    appConfig: {
+      apiURL: address(env.VITE_API_URL, origin),
+      apiKey: env.VITE_API_KEY ?? '',
+      apiSecret: env.VITE_API_SECRET ?? '',
+      iosStoreId: env.VITE_IOS_STORE_ID ?? '',
+      googleStoreId: env.VITE_GOOGLE_STORE_ID ?? '',
+    },
+    loadingTimeout: Number.isFinite(timeout) && timeout > 0 ? timeout : 15000,
+    recognitionURL: address(env.VITE_RECOGNITION_URL, origin),
+    mediaURL: address(env.VITE_MEDIA_URL, origin),
+    facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
+    analyticsId: env.VITE_ANALYTICS_ID ?? '',
+  }
+}

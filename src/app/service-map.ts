@@ -1,0 +1,57 @@
+/** The application's named services, as `useService(name)` and controllers see them. */
+import type {
+  AnalyticsPort,
+  AppExitPort,
+  ClockPort,
+  DevicePort,
+  HttpPort,
+  NetworkPort,
+  OrientationPort,
+  PlatformReadyPort,
+  SplashScreenPort,
+  StoragePort,
+  SystemBrowserPort,
+} from '@/platform/ports'
+import type { PopupService } from '@/ui/popup'
+import type { LoadingService } from '@/ui/loading'
+import type { ModalService } from '@/ui/modal'
+import type { SideMenuService } from '@/ui/side-menu'
+import type { AppConfig } from './config'
+import type { RequestService } from '@/services/request.service'
+import type { AuthService } from '@/services/auth.service'
+import type { StartupService } from '@/services/startup.service'
+import type { GoogleAnalyticsService } from '@/services/google-analytics.service'
+import type { TranslateService } from '@/services/translate.service'
+
+declare module '@/core/services' {
+  interface ServiceMap {
+    // configuration
+    appConfig: AppConfig
+    loadingTimeout: number
+    // platform
+    storage: StoragePort
+    device: DevicePort
+    platformReady: PlatformReadyPort
+    orientation: OrientationPort
+    splashScreen: SplashScreenPort
+    systemBrowser: SystemBrowserPort
+    network: NetworkPort
+    appExit: AppExitPort
+    analytics: AnalyticsPort
+    http: HttpPort
+    clock: ClockPort
+    // UI
+    popup: PopupService
+    loading: LoadingService
+    modal: ModalService
+    sideMenu: SideMenuService
+    translate: TranslateService
+    // services
+    requestService: RequestService
+    authService: AuthService
+    startupService: StartupService
+    googleAnalyticsService: GoogleAnalyticsService
+  }
+}
+
+export {}

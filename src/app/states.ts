@@ -1,0 +1,67 @@
+/** Every screen of the application: its state, address, parameters, page and resolves. */
+import type { ServiceMap } from '@/core/services'
+import type { StateConfig } from '@/core/state-router'
+import { transitionToModal } from './tipps-resolve'
+
+const placeholder = () => import('@/components/placeholder-screen.vue')
+
+export function createStateTable(services: ServiceMap): StateConfig[] {
+  return [
+    {
+      name: 'root',
+      url: '/',
+      abstract: true,
+      component: () => import('@/components/app.component.vue'),
+      resolve: {
+        // Registers the ready callback and completes at once: the router does not wait.
+        loggedIn: () => services.startupService.registerReadyCallback(services.platformReady),
+      },
+    },
+    { name: 'root.auth', url: 'auth/', component: () => import('@/components/auth/auth.component.vue') },
+    { name: 'root.main', url: 'main/', component: () => import('@/components/main/main.component.vue') },
+    { name: 'root.auth.login', url: 'login', component: placeholder },
+    { name: 'root.auth.register', url: 'register', component: placeholder },
+    { name: 'root.auth.activation', url: 'activation', component: placeholder },
+    { name: 'root.auth.reset', url: 'reset', component: placeholder },
+    { name: 'root.auth.set', url: 'set', component: placeholder },
+    { name: 'root.main.languages', url: 'languages', params: { fromAuth: null }, component: placeholder },
+    { name: 'root.main.channels', url: 'channels', params: { fromAuth: null }, component: placeholder },
+    { name: 'root.main.products', url: 'products', params: { fromAuth: null }, component: placeholder },
+    { name: 'root.main.productContainer', url: 'productContainer/:nodeId', component: placeholder },
+    { name: 'root.main.vocabs', url: 'vocabs', component: placeholder },
+    { name: 'root.main.profile', url: 'profile', component: placeholder },
+    { name: 'root.main.activities', url: 'activities', component: placeholder },
+    {
+      name: 'root.main.tipps',
+      url: 'tipps',
+      resolve: { transitionToModal: () => transitionToModal(services) },
+    },
+    {
+      name: 'root.main.learningContainer',
+      url: 'learningContainer/:videoNodeId',
+      abstract: true,
+      component: () => import('@/components/main/learning-container/learning-container.vue'),
+    },
+    { name: 'root.main.learningContainer.video', url: '/video/:internalId/:random', component: placeholder },
+    { name: 'root.main.learningContainer.video.learningFunctions', component: placeholder },
+    { name: 'root.main.learningContainer.video.videoElement', component: placeholder },
+    {
+      name: 'root.main.learningContainer.videoNotAvailable',
+      url: '/videoNotAvailable/:internalId',
+      component: placeholder,
+    },
+    { name: 'root.main.learningContainer.video.progress', component: placeholder },
+    { name: 'root.main.learningContainer.video.offscreenSubtitle', component: placeholder },
+    {
+      name: 'root.main.learningContainer.vocab',
+      url: '/vocab/:motherTongue/:learningLanguage/:random',
+      component: placeholder,
+    },
+    { name: 'root.main.learningContainer.pronounce', url: '/pronounce/:internalId/:random', component: placeholder },
+    { name: 'root.main.learningContainer.lesson', url: '/lesson/:internalId/:random', component: placeholder },
+    { name: 'root.main.learningContainer.disabled', url: '/disabled/:internalId/:random', component: placeholder },
+  ]
+}
+
+/** Where any address that matches no state leads. */
+export const DEFAULT_URL = '/auth/login'

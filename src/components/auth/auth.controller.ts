@@ -1,0 +1,54 @@
+import type { Controller, ControllerContext } from '@/core/controller'
+import { VIEW_ENTER, type ViewEvent } from '@/core/navigation-history'
+import type { ServiceMap } from '@/core/services'
+import { firstScreenAfterSignIn } from '@/services/editions'
+
+type Services = Pick<
+  ServiceMap,
+  | 'platformReady'
+  | 'splashScreen'
+  | 'startupService'
+  | 'storage'
+  | 'rootValues'
+  | 'stateService'
+  | 'navigationHistory'
+  | 'googleAnalyticsService'
+  | 'clock'
+>
+
+/** The sign-in shell: finishes the start-up and sends a learner signed in by token onwards. */
+export class AuthController implements Controller {
+  private readonly s: Services
+  private readonly scope: ControllerContext['scope']
+  private destroyed = false
+
+  constructor(context: ControllerContext<Services>) {
+    this.s = context.services
+    this.scope = context.scope
+  }
+
+  init(): void {
+    this.s.platformReady.onReady(() => void this.onPlatformReady())
+    this.scope.$on(VIEW_ENTER, (_event, view) => {
+      const { stateName } = view as ViewEvent
+      if (stateName.startsWith('root.auth.')) this.s.googleAnalyticsService.trackState(stateName)
+    })
+  }
+
+  destroy(): void {
+    this.destroyed = true
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    const { splashScreen, startupService, storage, rootValues } = this.s
+    // The splash screen goes even when this shell is already gone.
+    if (splashScreen.available) setTimeout(() => void splashScreen.hide(), 500)
+    startupService.storeDeviceId()
+    storage.set('lastAppStart', this.s.clock.now())
+    const signedIn = await startupService.signInFromStorage()
+    rootValues.loggedIn = signedIn
+    if (!signedIn || this.destroyed) return
+    this.s.navigationHistory.nextViewOptions({ historyRoot: true, disableBack: true })
+    await this.s.stateService.go(firstScreenAfterSignIn(rootValues.appId))
+  }
+}

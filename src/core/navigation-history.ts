@@ -1,0 +1,123 @@
+/**
+ * The stack of visited screens: back views, history roots and the view events that shells
+ * listen to ("$view.beforeEnter", "$view.enter" with the state name).
+ */
+import { nextTick, reactive } from 'vue'
+import type { Scope } from './scope'
+import type { StateParams, StateRouter, TransitionInfo } from './state-router'
+
+export interface ViewOptions {
+  /** The next screen becomes the root of the history: no back view, and its entry replaces the current one. */
+  historyRoot?: boolean
+  /** The next screen has no back view. */
+  disableBack?: boolean
+  /** The next change is shown without animation. */
+  disableAnimate?: boolean
+}
+
+export interface HistoryEntry {
+  stateName: string
+  params: StateParams
+  /** No back view from this screen. */
+  noBack: boolean
+}
+
+export type Direction = 'forward' | 'back' | 'none'
+
+export interface ViewEvent {
+  stateName: string
+  params: StateParams
+  direction: Direction
+}
+
+export const VIEW_BEFORE_ENTER = '$view.beforeEnter'
+export const VIEW_ENTER = '$view.enter'
+
+export class NavigationHistory {
+  private stack: HistoryEntry[] = []
+  private next: ViewOptions | null = null
+  /** How the screen now entering came in; the state view animates by it. */
+  readonly transition = reactive<{ direction: Direction; animate: boolean }>({
+    direction: 'none',
+    animate: false,
+  })
+
+  constructor(
+    private readonly router: StateRouter,
+    private readonly rootScope: Scope,
+  ) {
+    router.setReplaceHook(() => this.next?.historyRoot === true)
+    router.onBeforeCommit((info) => this.record(info))
+    router.onAfterCommit((info) => this.announce(info))
+  }
+
+  /** Options for the next state change only. */
+  nextViewOptions(options: ViewOptions): void {
+    this.next = { ...options }
+  }
+
+  currentView(): HistoryEntry | null {
+    return this.stack[this.stack.length - 1] ?? null
+  }
+
+  /** The screen that Back returns to, or null. */
+  backView(): HistoryEntry | null {
+    const current = this.currentView()
+    if (!current || current.noBack) return null
+    return this.stack[this.stack.length - 2] ?? null
+  }
+
+  /** Returns to the back view; does nothing without one. */
+  goBack(): void {
+    if (!this.backView()) return
+    this.router.back()
+  }
+
+  private record(info: TransitionInfo): void {
+    const options = this.next ?? {}
+    this.next = null
+    const entry: HistoryEntry = {
+      stateName: info.to,
+      params: info.params,
+      noBack: options.disableBack === true || options.historyRoot === true,
+    }
+    let direction: Direction = 'forward'
+    if (info.fromHistory) {
+      const index = info.entry.velIndex
+      if (index === undefined || index < 0) {
+        this.stack = [entry]
+        direction = 'none'
+      } else {
+        direction = index < this.stack.length - 1 ? 'back' : 'forward'
+        const kept = this.stack.slice(0, index)
+        entry.noBack = this.stack[index]?.noBack ?? index === 0
+        this.stack = [...kept, entry]
+      }
+    } else if (options.historyRoot) {
+      this.stack = [entry]
+      direction = 'none'
+    } else if (info.replaced && this.stack.length > 0) {
+      this.stack[this.stack.length - 1] = entry
+    } else {
+      this.stack.push(entry)
+    }
+    if (this.stack.length === 1 && !info.fromHistory) entry.noBack = true
+    this.transition.direction = direction
+    this.transition.animate = options.disableAnimate !== true && direction !== 'none'
+  }
+
+  private announce(info: TransitionInfo): void {
+    // The browser entry remembers where it stands in the stack, for back and forward.
+    this.router.stampEntry({ velIndex: this.stack.length - 1 })
+    const event: ViewEvent = {
+      stateName: info.to,
+      params: info.params,
+      direction: this.transition.direction,
+    }
+    // The screens (and the shells around them) exist after the next render.
+    void nextTick(() => {
+      this.rootScope.$broadcast(VIEW_BEFORE_ENTER, event)
+      void nextTick(() => this.rootScope.$broadcast(VIEW_ENTER, event))
+    })
+  }
+}

@@ -1,0 +1,20 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_APP_ID: string
+  readonly VITE_API_URL: string
+  readonly VITE_API_KEY: string
+  readonly VITE_API_SECRET: string
+  readonly VITE_IOS_STORE_ID: string
+  readonly VITE_GOOGLE_STORE_ID: string
+  readonly VITE_LOADING_TIMEOUT: string
+  readonly VITE_RECOGNITION_URL: string
+  readonly VITE_MEDIA_URL: string
+  readonly VITE_FACEBOOK_APP_ID: string
+  readonly VITE_ANALYTICS_ID: string
+  readonly VITE_TEST_HOOKS?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

@@ -1,0 +1,98 @@
+/**
+ * The device and browser facilities the application uses, each behind a small interface.
+ * Web/Capacitor implementations live beside this file; fakes for tests live in test/.
+ */
+
+/** Key/value storage with text values. Storing `undefined` or `null` removes the key. */
+export interface StoragePort {
+  get(key: string): string | null
+  set(key: string, value: string | number | boolean | null | undefined): void
+  remove(key: string): void
+  /** Removes every key. */
+  clear(): void
+  keys(): string[]
+}
+
+export interface DevicePort {
+  /** True inside the device shell (the native bridge is present). */
+  readonly isNative: boolean
+  /** "ios", "android" or "web". */
+  readonly platform: 'ios' | 'android' | 'web'
+  /** The device's unique id from the device-id service (native only). */
+  getDeviceId(): Promise<string>
+  /** The device's uuid. */
+  getUuid(): Promise<string>
+  /** The device's language code, lower case ("de", "en"), or "" when unknown. */
+  readonly language: string
+}
+
+/** Runs callbacks once the platform is ready, in registration order. */
+export interface PlatformReadyPort {
+  /** Registers a callback; when the platform is already ready it runs at once. */
+  onReady(callback: () => void): void
+}
+
+export type OrientationLock = 'portrait-primary' | 'portrait' | 'landscape' | 'landscape-primary'
+
+export interface OrientationPort {
+  /** Locks the orientation; never throws, a refused lock is ignored. */
+  lock(orientation: OrientationLock): Promise<void>
+}
+
+export interface SplashScreenPort {
+  /** Whether a splash screen service exists here. */
+  readonly available: boolean
+  hide(): Promise<void>
+}
+
+export interface SystemBrowserPort {
+  /** Opens an http or https address outside the application; other addresses are refused (false). */
+  open(url: string): Promise<boolean>
+}
+
+export interface NetworkPort {
+  isConnected(): Promise<boolean>
+}
+
+export interface AppExitPort {
+  /** Ends the application (the device shell); in a browser it does nothing. */
+  exit(): void
+}
+
+/** Screen views and events; absent on most devices. */
+export interface AnalyticsPort {
+  readonly available: boolean
+  trackView(name: string): void
+  trackEvent(category: string, action: string, label?: string, value?: number): void
+}
+
+export type FormValue = string | Blob
+
+export interface HttpRequest {
+  method: string
+  url: string
+  /** Query parameters appended to the address. */
+  params?: Record<string, string>
+  /** Multipart form fields in order; `null` sends no body. */
+  form: [name: string, value: FormValue][] | null
+  headers: Record<string, string>
+  /** Milliseconds; 0 or absent means no time-out. */
+  timeoutMs?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  /** The HTTP status; 0 when no reply arrived, -1 when the request timed out. */
+  status: number
+  /** The reply parsed from JSON (or its text); `null` only when no reply arrived. */
+  data: T | null
+}
+
+/** HTTP transport: never throws, always resolves. */
+export interface HttpPort {
+  request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>
+}
+
+/** Time and timers (the standard ones, so tests use fake timers). */
+export interface ClockPort {
+  now(): number
+}

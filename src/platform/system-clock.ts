@@ -1,0 +1,7 @@
+import type { ClockPort } from './ports'
+
+export class SystemClock implements ClockPort {
+  now(): number {
+    return Date.now()
+  }
+}

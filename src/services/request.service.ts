@@ -1,0 +1,113 @@
+/**
+ * The one road to the learning service: signs every request, adds the API headers, sends the
+ * data fields as a multipart form, and turns an HTTP 401 into the sign-out event.
+ */
+import type { Scope } from '@/core/scope'
+import type { HttpPort, HttpResponse } from '@/platform/ports'
+import { fieldText, hashText, requestHash, type FieldValue } from './request-signing'
+
+export type { FieldValue } from './request-signing'
+
+export const LOGOUT_ON_REQUEST_FAIL = 'logoutOnRequestFail'
+
+/** The reply body of "/rest/" requests. */
+export interface ApiEnvelope<T = unknown> {
+  success: boolean
+  message?: string
+  data?: T
+}
+
+/** The pending result of `send`, handed to a caller's own `success` operation. */
+export interface PendingResult<T = unknown> {
+  resolve(response: HttpResponse<T>): void
+  reject(response: HttpResponse<T>): void
+}
+
+export interface RequestOptions<T = unknown> {
+  method: 'get' | 'post' | 'put'
+  /** The path below the base address; its own query string is hashed and sent as written. */
+  url: string
+  /** Multipart form fields (part of the hash text). */
+  data?: Record<string, FieldValue>
+  /** Query parameters (part of the hash text). */
+  params?: Record<string, FieldValue>
+  /** Set over the default headers, after the hash is computed. */
+  additionalHeaders?: Record<string, string>
+  /** Replaces the default completion of a successful reply; it must settle the result itself. */
+  success?: (response: HttpResponse<T>, result: PendingResult<T>) => void
+  /** Milliseconds; applied only when non-zero. */
+  timeout?: number
+  /** A base address that replaces the API base for this request. */
+  server?: string
+  transformRequest?: (form: [string, string][]) => [string, string][]
+}
+
+export interface ApiConfig {
+  apiURL: string
+  apiKey: string
+  apiSecret: string
+}
+
+function isOk(status: number): boolean {
+  return status >= 200 && status < 300
+}
+
+export class RequestService {
+  private readonly apiURL: string
+
+  constructor(
+    private readonly http: HttpPort,
+    private readonly config: ApiConfig,
+    private readonly rootScope: Scope,
+  ) {
+    this.apiURL = config.apiURL
+  }
+
+  /** Resolves with the HTTP response; rejects with it on any failure. */
+  send<T = unknown>(options: RequestOptions<T>): Promise<HttpResponse<T>> {
+    if (options.data && options.params) {
+      // No request of the protocol carries both; the signature is undefined for them.
+      throw new TypeError(`A request cannot carry both data and params: ${options.url}`)
+    }
+    const hash = requestHash(this.config.apiSecret, hashText(options))
+    const headers: Record<string, string> = {
+      'X-Api-Key': this.config.apiKey,
+      'X-Api-Hash': hash,
+      'X-Api-Version': 'v1',
+      ...options.additionalHeaders,
+    }
+    let form: [string, string][] | null = null
+    if (options.data) {
+      form = Object.entries(options.data).map(([name, value]) => [name, fieldText(value)])
+    } else if (options.method !== 'get') {
+      form = []
+    }
+    if (form && options.transformRequest) form = options.transformRequest(form)
+    const params = options.params
+      ? Object.fromEntries(Object.entries(options.params).map(([k, v]) => [k, fieldText(v)]))
+      : undefined
+
+    return new Promise<HttpResponse<T>>((resolve, reject) => {
+      void this.http
+        .request<T>({
+          method: options.method.toUpperCase(),
+          url: (options.server ?? this.apiURL) + options.url,
+          params,
+          form,
+          headers,
+          timeoutMs: options.timeout ? options.timeout : undefined,
+        })
+        .then((response) => {
+          if (response.status === 401) {
+            this.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
+            reject(response)
+          } else if (isOk(response.status)) {
+            if (options.success) options.success(response, { resolve, reject })
+            else resolve(response)
+          } else {
+            reject(response)
+          }
+        })
+    })
+  }
+}

@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+/** An overlay as Ionic makes it: on the page once created, visible between present and dismiss. */
+class FakeOverlay {
+  message: string
+  presented = false
+  inPage = true
+
+  constructor(options: { message?: string }) {
+    this.message = options.message ?? ''
+  }
+
+  present = vi.fn(async () => {
+    this.presented = true
+  })
+
+  dismiss = vi.fn(async () => {
+    if (!this.presented) return false
+    this.presented = false
+    this.inPage = false
+    return true
+  })
+
+  remove = vi.fn(() => {
+    this.inPage = false
+  })
+}
+
+const ionic = vi.hoisted(() => ({
+  overlays: [] as FakeOverlay[],
+  /** Creations held back until the test lets them finish. */
+  held: [] as (() => void)[],
+  holdCreation: false,
+}))
+
+vi.mock('@ionic/vue', () => ({
+  loadingController: {
+    create: vi.fn((options: { message?: string }) => {
+      const overlay = new FakeOverlay(options)
+      ionic.overlays.push(overlay)
+      if (!ionic.holdCreation) return Promise.resolve(overlay)
+      return new Promise((resolve) => ionic.held.push(() => resolve(overlay)))
+    }),
+  },
+}))
+
+const { IonicLoadingService } = await import('./loading')
+
+const translate = (key: string) => `«${key}»`
+
+function onScreen(): FakeOverlay[] {
+  return ionic.overlays.filter((o) => o.presented && o.inPage)
+}
+
+function leftInPage(): FakeOverlay[] {
+  return ionic.overlays.filter((o) => o.inPage)
+}
+
+async function finishCreations(): Promise<void> {
+  for (const finish of ionic.held.splice(0)) finish()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  ionic.overlays.length = 0
+  ionic.held.length = 0
+  ionic.holdCreation = false
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('IonicLoadingService', () => {
+  it('shows one overlay with the translated text', async () => {
+    const loading = new IonicLoadingService(translate)
+    await loading.show({ text: 'loading' })
+    expect(onScreen()).toHaveLength(1)
+    expect(onScreen()[0]?.message).toBe('«loading»')
+  })
+
+  it('replaces the text of the overlay on screen instead of stacking a second one', async () => {
+    const loading = new IonicLoadingService(translate)
+    await loading.show({ text: 'loading' })
+    await loading.show({ text: 'saving' })
+    expect(ionic.overlays).toHaveLength(1)
+    expect(onScreen()[0]?.message).toBe('«saving»')
+  })
+
+  it('makes one overlay for shows that come while it is being created, with the latest text', async () => {
+    ionic.holdCreation = true
+    const loading = new IonicLoadingService(translate)
+    void loading.show({ text: 'first' })
+    void loading.show({ text: 'second' })
+    await finishCreations()
+    expect(ionic.overlays).toHaveLength(1)
+    expect(onScreen()[0]?.message).toBe('«second»')
+  })
+
+  it('is safe to hide twice, and with nothing shown', async () => {
+    const loading = new IonicLoadingService(translate)
+    await loading.hide()
+    await loading.show({ text: 'loading' })
+    await Promise.all([loading.hide(), loading.hide()])
+    await loading.hide()
+    expect(onScreen()).toEqual([])
+    expect(ionic.overlays[0]?.dismiss).toHaveBeenCalledOnce()
+  })
+
+  it('leaves nothing on the page when hidden while the overlay is still being created', async () => {
+    ionic.holdCreation = true
+    const loading = new IonicLoadingService(translate)
+    void loading.show({ text: 'loading' })
+    await loading.hide()
+    await finishCreations()
+    expect(leftInPage()).toEqual([])
+    expect(ionic.overlays[0]?.present).not.toHaveBeenCalled()
+    expect(loading.visible).toBe(false)
+  })
+
+  it('shows the overlay when show, hide and show again all come during its creation', async () => {
+    ionic.holdCreation = true
+    const loading = new IonicLoadingService(translate)
+    void loading.show({ text: 'first' })
+    void loading.hide()
+    void loading.show({ text: 'again' })
+    await finishCreations()
+    expect(onScreen().map((o) => o.message)).toEqual(['«again»'])
+  })
+
+  it('shows a new overlay after an earlier one was hidden', async () => {
+    const loading = new IonicLoadingService(translate)
+    await loading.show({ text: 'one' })
+    await loading.hide()
+    await loading.show({ text: 'two' })
+    expect(onScreen().map((o) => o.message)).toEqual(['«two»'])
+  })
+
+  describe('time-out', () => {
+    it('hides itself after the time-out', async () => {
+      const loading = new IonicLoadingService(translate)
+      await loading.show({ text: 'loading', timeoutMs: 15000 })
+      await vi.advanceTimersByTimeAsync(14999)
+      expect(onScreen()).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(onScreen()).toEqual([])
+    })
+
+    it('restarts the time-out when a later show replaces the overlay', async () => {
+      const loading = new IonicLoadingService(translate)
+      await loading.show({ text: 'one', timeoutMs: 1000 })
+      await vi.advanceTimersByTimeAsync(800)
+      await loading.show({ text: 'two', timeoutMs: 1000 })
+      await vi.advanceTimersByTimeAsync(800)
+      expect(onScreen()).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(onScreen()).toEqual([])
+    })
+
+    it('drops the time-out when a later show has none', async () => {
+      const loading = new IonicLoadingService(translate)
+      await loading.show({ text: 'one', timeoutMs: 1000 })
+      await loading.show({ text: 'two' })
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(onScreen()).toHaveLength(1)
+    })
+
+    it('does not hide a later overlay when the time-out of an earlier one passes', async () => {
+      const loading = new IonicLoadingService(translate)
+      await loading.show({ text: 'one', timeoutMs: 1000 })
+      await loading.hide()
+      await loading.show({ text: 'two' })
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(onScreen().map((o) => o.message)).toEqual(['«two»'])
+    })
+
+    it('counts from the show while the overlay is still being created', async () => {
+      ionic.holdCreation = true
+      const loading = new IonicLoadingService(translate)
+      void loading.show({ text: 'loading', timeoutMs: 1000 })
+      await vi.advanceTimersByTimeAsync(1000)
+      await finishCreations()
+      expect(leftInPage()).toEqual([])
+    })
+  })
+})

@@ -1,0 +1,82 @@
+import { modalController } from '@ionic/vue'
+import type { Component } from 'vue'
+
+type ModalElement = Awaited<ReturnType<typeof modalController.create>>
+
+export interface ModalHandle {
+  show(): Promise<void>
+  /** Closes the sheet; a later `show` opens it again with the same properties. */
+  hide(): Promise<void>
+  /** Closes the sheet for good. */
+  remove(): Promise<void>
+  /** Runs whenever the sheet closes, by `hide` or by the learner. */
+  onDidDismiss(callback: () => void): void
+}
+
+export interface ModalService {
+  create(component: Component, props?: Record<string, unknown>): Promise<ModalHandle>
+}
+
+class IonicModalHandle implements ModalHandle {
+  private element: ModalElement | null
+  private removed = false
+  private readonly dismissListeners: (() => void)[] = []
+
+  constructor(
+    element: ModalElement,
+    private readonly component: Component,
+    private readonly props: Record<string, unknown>,
+  ) {
+    this.element = element
+    this.watch(element)
+  }
+
+  async show(): Promise<void> {
+    if (this.removed) return
+    // Ionic takes a closed sheet out of the page, so a sheet shown again is made anew.
+    this.element ??= await this.make()
+    if (!this.element.isConnected) this.element = await this.make()
+    await this.element.present()
+  }
+
+  async hide(): Promise<void> {
+    const element = this.element
+    this.element = null
+    if (!element) return
+    // A sheet made but never shown is not an open overlay; it only has to leave the page.
+    if (!(await element.dismiss())) element.remove()
+  }
+
+  async remove(): Promise<void> {
+    this.removed = true
+    await this.hide()
+  }
+
+  onDidDismiss(callback: () => void): void {
+    this.dismissListeners.push(callback)
+  }
+
+  private async make(): Promise<ModalElement> {
+    const element = await createModal(this.component, this.props)
+    this.watch(element)
+    return element
+  }
+
+  private watch(element: ModalElement): void {
+    void element.onDidDismiss().then(() => {
+      if (this.element === element) this.element = null
+      for (const listener of [...this.dismissListeners]) listener()
+    })
+  }
+}
+
+function createModal(component: Component, props: Record<string, unknown>): Promise<ModalElement> {
+  // Ionic's Vue controller mounts Vue components; its options type only names DOM components.
+  return modalController.create({ component: component as never, componentProps: props })
+}
+
+export class IonicModalService implements ModalService {
+  async create(component: Component, props: Record<string, unknown> = {}): Promise<ModalHandle> {
+    return new IonicModalHandle(await createModal(component, props), component, props)
+  }
+}
