@@ -1,0 +1,84 @@
+/** The application's services built with fakes, for tests of controllers and start-up. */
+import { createMemoryHistory } from 'vue-router'
+import type { ServiceMap } from '@/core/services'
+import { createServices, type PlatformPorts } from '@/app/composition-root'
+import type { BuildSettings } from '@/app/config'
+import {
+  FakeAnalytics,
+  FakeAppExit,
+  FakeClock,
+  FakeDevice,
+  FakeHttp,
+  FakeNetwork,
+  FakeOrientation,
+  FakePlatformReady,
+  FakeSplashScreen,
+  FakeSystemBrowser,
+  MemoryStorage,
+} from './fakes/platform-fakes'
+import { FakeLoading, FakeModal, FakePopup, FakeSideMenu } from './fakes/ui-fakes'
+
+export const TEST_SETTINGS: BuildSettings = {
+  appId: 'velmora',
+  appConfig: {
+    apiURL: 'https://api.test',
+    apiKey: 'test-key',
+    apiSecret: 'test-secret',
+    iosStoreId: '1',
+    googleStoreId: 'app.test',
+  },
+  loadingTimeout: 15000,
+  recognitionURL: 'https://asr.test',
+  mediaURL: 'https://media.test',
+  facebookAppId: '',
+  analyticsId: '',
+}
+
+export interface TestPorts extends PlatformPorts {
+  storage: MemoryStorage
+  device: FakeDevice
+  platformReady: FakePlatformReady
+  orientation: FakeOrientation
+  splashScreen: FakeSplashScreen
+  systemBrowser: FakeSystemBrowser
+  network: FakeNetwork
+  appExit: FakeAppExit
+  analytics: FakeAnalytics
+  http: FakeHttp
+  clock: FakeClock
+}
+
+export interface TestUi {
+  popup: FakePopup
+  loading: FakeLoading
+  modal: FakeModal
+  sideMenu: FakeSideMenu
+}
+
+export function testServices(
+  options: { settings?: Partial<BuildSettings>; storage?: Record<string, string>; start?: string } = {},
+): { services: ServiceMap; ports: TestPorts; ui: TestUi } {
+  const ports: TestPorts = {
+    storage: new MemoryStorage(options.storage),
+    device: new FakeDevice(),
+    platformReady: new FakePlatformReady(),
+    orientation: new FakeOrientation(),
+    splashScreen: new FakeSplashScreen(),
+    systemBrowser: new FakeSystemBrowser(),
+    network: new FakeNetwork(),
+    appExit: new FakeAppExit(),
+    analytics: new FakeAnalytics(),
+    http: new FakeHttp(),
+    clock: new FakeClock(1_700_000_000_000),
+  }
+  const ui: TestUi = {
+    popup: new FakePopup(),
+    loading: new FakeLoading(),
+    modal: new FakeModal(),
+    sideMenu: new FakeSideMenu(),
+  }
+  const history = createMemoryHistory()
+  if (options.start) history.replace(options.start)
+  const services = createServices({ ...TEST_SETTINGS, ...options.settings }, ports, () => ui, history)
+  return { services, ports, ui }
+}
