@@ -5,11 +5,12 @@ import { createRootValues } from '@/core/root-values'
 import type { Scope } from '@/core/scope'
 import { readBuildSettings } from './config'
 import { bindThemeSheet } from './theme'
+import type * as ThemeSheets from '@/themes/theme-sheets'
 import { testServices } from '../../test/app-services'
 
 // Under the test runner sheet addresses are empty; give each sheet one of its own.
 vi.mock('@/themes/theme-sheets', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/themes/theme-sheets')>()
+  const real = await importOriginal<typeof ThemeSheets>()
   return {
     ...real,
     THEME_SHEET_URLS: Object.fromEntries(real.THEME_NAMES.map((n) => [n, `css/${n}.css`])),
