@@ -56,3 +56,28 @@ describe('start-up', () => {
     await waitForRoute(page, '/main/learningContainer/12/pronounce/4/0.53')
   })
 })
+
+describe('guided tour state', () => {
+  let harness: Harness
+  beforeAll(async () => {
+    harness = await startHarness()
+  })
+  afterAll(() => harness?.close())
+
+  it('opens the tour sheet over the current screen and closes it again', async () => {
+    const { page } = await harness.newPage()
+    await page.goto(harness.server.url + '/#/main/products')
+    await waitForRoute(page, '/main/products')
+    const entered = await page.evaluate(() =>
+      (window as unknown as { velmora: { go: (s: string) => Promise<boolean> } }).velmora.go('root.main.tipps'),
+    )
+    expect(entered).toBe(false)
+    await page.getByTestId('tipps-sheet').waitFor()
+    await page.waitForTimeout(600)
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/products')
+    await harness.screenshot(page, 'tipps-sheet')
+    await page.getByTestId('tipps-close').click()
+    await page.getByTestId('tipps-sheet').waitFor({ state: 'detached' })
+    await expect(page.getByTestId('placeholder-state').textContent()).resolves.toBe('root.main.products')
+  })
+})

@@ -5,6 +5,7 @@ import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
+import '@ionic/vue/css/padding.css'
 import { provideServices } from '@/core/services'
 import { CapacitorAppExit } from '@/platform/capacitor-app-exit'
 import { CapacitorBrowser } from '@/platform/capacitor-browser'
@@ -21,6 +22,7 @@ import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
 import { IonicSideMenuService } from '@/ui/side-menu'
+import { setOverlayAppContext } from '@/ui/ionic-overlays'
 import { createServices } from '@/app/composition-root'
 import { readBuildSettings } from '@/app/config'
 import { bindThemeSheet } from '@/app/theme'
@@ -59,6 +61,7 @@ void services.translate.instance.init({ lng: 'en', fallbackLng: 'en', resources:
 const app = createApp(App)
 app.use(IonicVue)
 provideServices(app, services)
+setOverlayAppContext(app._context)
 app.mount('#app')
 void services.stateService.start()
 

@@ -33,16 +33,17 @@ const ionic = vi.hoisted(() => ({
   holdCreation: false,
 }))
 
-vi.mock('@ionic/vue', () => ({
-  loadingController: {
+vi.mock('./ionic-overlays', () => {
+  const loadingController = {
     create: vi.fn((options: { message?: string }) => {
       const overlay = new FakeOverlay(options)
       ionic.overlays.push(overlay)
       if (!ionic.holdCreation) return Promise.resolve(overlay)
       return new Promise((resolve) => ionic.held.push(() => resolve(overlay)))
     }),
-  },
-}))
+  }
+  return { overlays: () => Promise.resolve({ loadingController }) }
+})
 
 const { IonicLoadingService } = await import('./loading')
 
@@ -57,6 +58,8 @@ function leftInPage(): FakeOverlay[] {
 }
 
 async function finishCreations(): Promise<void> {
+  // The overlay code loads on first use: creations start a few ticks after `show`.
+  for (let tick = 0; tick < 10; tick++) await Promise.resolve()
   for (const finish of ionic.held.splice(0)) finish()
   await vi.advanceTimersByTimeAsync(0)
 }

@@ -1,4 +1,4 @@
-import { loadingController } from '@ionic/vue'
+import { overlays, type Overlays } from './ionic-overlays'
 import type { Translate } from './translate'
 import { overlayMessage } from './overlay-text'
 
@@ -17,7 +17,7 @@ export interface LoadingService {
   hide(): Promise<void>
 }
 
-type LoadingElement = Awaited<ReturnType<typeof loadingController.create>>
+type LoadingElement = Awaited<ReturnType<Overlays['loadingController']['create']>>
 
 export class IonicLoadingService implements LoadingService {
   /** The message that should be on screen, or `null` when the overlay should be gone. */
@@ -59,6 +59,7 @@ export class IonicLoadingService implements LoadingService {
   private async create(): Promise<void> {
     let element: LoadingElement
     try {
+      const { loadingController } = await overlays()
       element = await loadingController.create({
         message: this.wanted ?? '',
         backdropDismiss: false,

@@ -1,7 +1,7 @@
-import { modalController } from '@ionic/vue'
+import { overlays, vueDelegate, type Overlays } from './ionic-overlays'
 import type { Component } from 'vue'
 
-type ModalElement = Awaited<ReturnType<typeof modalController.create>>
+type ModalElement = Awaited<ReturnType<Overlays['modalController']['create']>>
 
 export interface ModalHandle {
   show(): Promise<void>
@@ -70,9 +70,10 @@ class IonicModalHandle implements ModalHandle {
   }
 }
 
-function createModal(component: Component, props: Record<string, unknown>): Promise<ModalElement> {
-  // Ionic's Vue controller mounts Vue components; its options type only names DOM components.
-  return modalController.create({ component: component as never, componentProps: props })
+async function createModal(component: Component, props: Record<string, unknown>): Promise<ModalElement> {
+  const { modalController } = await overlays()
+  // The delegate mounts Vue components; the options type only names DOM components.
+  return modalController.create({ component: component as never, componentProps: props, delegate: vueDelegate })
 }
 
 export class IonicModalService implements ModalService {

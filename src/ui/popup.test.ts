@@ -24,15 +24,16 @@ class FakeAlert {
 
 const alerts = vi.hoisted(() => [] as FakeAlert[])
 
-vi.mock('@ionic/vue', () => ({
-  alertController: {
+vi.mock('./ionic-overlays', () => {
+  const alertController = {
     create: (options: AlertOptions) => {
       const alert = new FakeAlert(options)
       alerts.push(alert)
       return Promise.resolve(alert)
     },
-  },
-}))
+  }
+  return { overlays: () => Promise.resolve({ alertController }) }
+})
 
 const { IonicPopupService, NO_BUTTON } = await import('./popup')
 const { escapeHtml, overlayMessage } = await import('./overlay-text')

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue'
+import { overlays } from './ionic-overlays'
 import type { AlertButton } from '@ionic/vue'
 import type { Translate } from './translate'
 import { overlayMessage } from './overlay-text'
@@ -66,6 +66,7 @@ export class IonicPopupService implements PopupService {
         tapped = index
       },
     }))
+    const { alertController } = await overlays()
     const alert = await alertController.create({
       header: this.translate(options.title),
       message: overlayMessage(this.translate(options.text)),
