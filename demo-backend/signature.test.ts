@@ -217,3 +217,15 @@ describe('checkSignature', () => {
     expect(verdict).toEqual({ ok: true, hashText: text })
   })
 })
+
+describe('action paths', () => {
+  it('the translation catalogue is signed as "/rest/l10n" with its three parameters', () => {
+    const text = '/rest/l10n:get?locale=tr&prefix=app&type=app'
+    const headers: Record<string, string> = { 'x-api-key': 'key-1', 'x-api-hash': hmac(text) }
+    const verdict = checkSignature(
+      { method: 'GET', target: text, header: (name) => headers[name], fields: {} },
+      CREDENTIALS,
+    )
+    expect(verdict).toEqual({ ok: true, hashText: text })
+  })
+})

@@ -173,8 +173,14 @@ export function checkSignature(
     : [new Set<string>(), allQueryNames(request.target)]
   for (const paramNames of readings) {
     const { path, params } = splitRequestTarget(request.target, paramNames)
-    const hashText = buildHashText({ method: request.method, path, fields: request.fields, params })
-    if (sameText(hash, computeHash(hashText, credentials.apiSecret))) return { ok: true, hashText }
+    const paths = [path]
+    // An action path ("/rest/l10n:get") is signed as its resource path with the method.
+    const action = `:${request.method.toLowerCase()}`
+    if (path.endsWith(action)) paths.push(path.slice(0, -action.length))
+    for (const signedPath of paths) {
+      const hashText = buildHashText({ method: request.method, path: signedPath, fields: request.fields, params })
+      if (sameText(hash, computeHash(hashText, credentials.apiSecret))) return { ok: true, hashText }
+    }
   }
   return { ok: false, reason: 'wrong_hash' }
 }

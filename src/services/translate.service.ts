@@ -2,8 +2,9 @@
  * The translation service over i18next: synchronous look-up with `{{value}}` interpolation and
  * the active interface language, reactive so that templates follow a language switch.
  */
-import i18next, { type i18n } from 'i18next'
+import i18next, { type BackendModule, type i18n } from 'i18next'
 import { reactive } from 'vue'
+import { nestDottedKeys, type TranslationLoader, type TranslationSource } from './portal-translate'
 
 export class TranslateService {
   private readonly state = reactive({ language: '', version: 0 })
@@ -16,9 +17,37 @@ export class TranslateService {
     i18n.on('loaded', () => this.state.version++)
   }
 
-  /** The underlying instance, for the start-up to configure. */
+  /** The underlying instance. */
   get instance(): i18n {
     return this.i18n
+  }
+
+  /**
+   * Starts the service with the loader as the source of every language's table, in the given
+   * language, with English for keys a language lacks.
+   */
+  async start(loader: TranslationLoader, files: TranslationSource[], language: string): Promise<void> {
+    const backend: BackendModule = {
+      type: 'backend',
+      init: () => {},
+      read: (lng, _namespace, callback) => {
+        loader({ key: lng, files }).then(
+          (table) => callback(null, nestDottedKeys(table)),
+          (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), false),
+        )
+      },
+    }
+    await this.i18n.use(backend).init({
+      lng: language,
+      fallbackLng: 'en',
+      load: 'currentOnly',
+      // Keys hold dots only as group separators; texts are bound as text, never as markup.
+      nsSeparator: false,
+      interpolation: { escapeValue: false },
+      returnNull: false,
+    })
+    this.state.language = this.i18n.language
+    this.state.version++
   }
 
   get language(): string {
