@@ -3,6 +3,8 @@
  * has checked the signature and the learner's token before a handler runs.
  */
 import type { AccountStore, DemoAccount, ProfileUpdate, Session } from './accounts'
+import { catalogue } from './catalogue'
+import { userTarget, userVocabulary } from './channels'
 
 export interface ApiEnvelope {
   success: boolean
@@ -12,7 +14,8 @@ export interface ApiEnvelope {
 
 export interface Reply {
   status: number
-  body: ApiEnvelope
+  /** An envelope for "/rest/" requests; some endpoints answer a bare record. */
+  body: ApiEnvelope | Record<string, unknown>
 }
 
 export interface RequestContext {
@@ -86,7 +89,7 @@ function login(context: RequestContext): Reply {
     context.fields.username ?? '',
     context.fields.password ?? '',
   )
-  return account ? signedIn(context, account) : fail(403, 'invalid_credentials')
+  return account ? signedIn(context, account) : fail(403, 'wrong_email_password')
 }
 
 function facebookLogin(context: RequestContext): Reply {
@@ -166,6 +169,9 @@ export const ROUTES: readonly Route[] = [
   { method: 'POST', path: '/rest/register', handle: register },
   { method: 'POST', path: '/rest/reminder', handle: reminder },
   { method: 'POST', path: '/rest/logout', session: 'learner', handle: logout },
+  { method: 'GET', path: '/rest/user-target', session: 'learner', handle: userTarget },
+  { method: 'GET', path: '/rest/user-vocabulary', session: 'learner', handle: userVocabulary },
+  { method: 'GET', path: '/rest/l10n:get', handle: catalogue },
 ]
 
 export function findRoute(

@@ -239,10 +239,10 @@ describe('accounts', () => {
     ['a wrong password', 'demo@velmora.example', 'wrong'],
     ['an unknown user', 'nobody@velmora.example', 'demo1234'],
     ['an empty password', 'demo@velmora.example', ''],
-  ])('refuses %s with 403 "invalid_credentials"', async (_name, username, password) => {
+  ])('refuses %s with 403 "wrong_email_password"', async (_name, username, password) => {
     const { status, body } = await login(username, password)
     expect(status).toBe(403)
-    expect(body).toMatchObject({ success: false, message: 'invalid_credentials' })
+    expect(body).toMatchObject({ success: false, message: 'wrong_email_password' })
   })
 
   it('signs in an account that is not activated, with is_active false', async () => {
@@ -451,5 +451,67 @@ describe('configuration', () => {
 
   it.each([['--port', 'x'], ['--port'], ['--verbose', '1']])('refuses %j', (...argv) => {
     expect(() => parseCli(argv, {})).toThrow()
+  })
+})
+
+describe('channels and vocabulary lists', () => {
+  async function asLearner(email: string, path: string, version = 'v2') {
+    const token = await tokenOf(email)
+    return call(path, {
+      method: 'get',
+      headers: { 'X-Api-EMail': email, 'X-Api-Token': token, 'X-Api-Version': version },
+    })
+  }
+
+  it('lists several channels of the multi-channel account, one of them unknown to the app', async () => {
+    const { status, body } = await asLearner('multi@velmora.example', '/rest/user-target')
+    expect(status).toBe(200)
+    const channels = body.data as { environment: string; styles?: { colors?: object } }[]
+    expect(channels.map((c) => c.environment)).toEqual(['orvane', 'tessaly', 'ulmis', 'fernwick'])
+    expect(channels[2]).not.toHaveProperty('styles')
+    expect(channels[3]?.styles).not.toHaveProperty('colors')
+  })
+
+  it('lists exactly one branded channel of the demo account', async () => {
+    const { body } = await asLearner('demo@velmora.example', '/rest/user-target')
+    expect(body).toMatchObject({
+      success: true,
+      data: [{ environment: 'velmora', styles: { logo: '/static/brands/velmora.png', colors: { primary: '#8E1B20' } } }],
+    })
+  })
+
+  it('has none for an account without channels, and answers only version 2', async () => {
+    expect((await asLearner('new@velmora.example', '/rest/user-target')).body.data).toEqual([])
+    const old = await asLearner('demo@velmora.example', '/rest/user-target', 'v1')
+    expect(old).toMatchObject({ status: 400, body: { success: false, message: 'unsupported_version' } })
+  })
+
+  it.each(['demo@velmora.example', 'multi@velmora.example'])('lists two vocabulary lists of %s', async (email) => {
+    const { status, body } = await asLearner(email, '/rest/user-vocabulary', 'v1')
+    expect(status).toBe(200)
+    const list = expect.objectContaining({ mother_tongue: expect.any(String), learning_language: expect.any(String) })
+    expect(body.data).toEqual([list, list])
+  })
+
+  it.each(['/rest/user-target', '/rest/user-vocabulary'])('refuses %s without a valid token', async (path) => {
+    const { status } = await call(path, {
+      method: 'get',
+      headers: { 'X-Api-EMail': 'demo@velmora.example', 'X-Api-Token': 'f'.repeat(48), 'X-Api-Version': 'v2' },
+    })
+    expect(status).toBe(401)
+  })
+
+  it('serves the brand logos the channels name, and nothing beside them', async () => {
+    const { body } = await asLearner('multi@velmora.example', '/rest/user-target')
+    for (const channel of body.data as { styles?: { logo?: string } }[]) {
+      if (!channel.styles?.logo) continue
+      const response = await fetch(server.url + channel.styles.logo)
+      expect(response.status).toBe(200)
+      expect(response.headers.get('content-type')).toBe('image/png')
+      expect([...new Uint8Array(await response.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47])
+    }
+    for (const path of ['/static/brands/../channels.json', '/static/brands/%2e%2e/channels.json', '/static/brands/none.png']) {
+      expect((await rawGet(path)).status).toBe(404)
+    }
   })
 })

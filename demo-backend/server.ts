@@ -18,6 +18,7 @@ import { extname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { AccountStore, DEFAULT_ACCOUNTS_FILE, loadAccountFixtures } from './accounts'
+import { BRAND_PREFIX, BRANDS_DIR } from './channels'
 import type { Session } from './accounts'
 import { ROUTES, fail, findRoute, ok } from './routes'
 import type { Reply, Route } from './routes'
@@ -543,7 +544,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ? handleHook(req, res, pathname, state)
       : SIGNED_PATH.test(pathname)
         ? handleSigned(req, res, target, pathname, search, state)
-        : serveStatic(req, res, pathname, appDir)
+        : pathname.startsWith(BRAND_PREFIX)
+          ? serveStatic(req, res, pathname.slice(BRAND_PREFIX.length - 1), BRANDS_DIR)
+          : serveStatic(req, res, pathname, appDir)
     handled.catch((error: unknown) => {
       console.error(`Demo backend: ${req.method ?? ''} ${pathname} failed:`, error)
       if (!res.headersSent) sendJson(res, fail(500, 'server_error'))

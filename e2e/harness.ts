@@ -6,7 +6,8 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../demo-backend/server'
+import { loadBackendConfig, startServer, type RunningServer } from '../demo-backend/server'
+import { buildHashText, computeHash } from '../demo-backend/signature'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots')
@@ -20,6 +21,8 @@ export interface Harness {
   screenshot(page: Page, name: string): Promise<string>
   /** Stores keys for the application's origin before the application first runs. */
   seedStorage(page: Page, values: Record<string, string>): Promise<void>
+  /** Signs in from outside the browser; the stored sign-in of a learner who used the app before. */
+  signIn(email: string, password: string): Promise<Record<string, string>>
   /** Calls a demo-backend test hook. */
   hook(path: string, body?: unknown): Promise<unknown>
   close(): Promise<void>
@@ -68,6 +71,20 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
       await page.evaluate((v) => {
         for (const [key, value] of Object.entries(v)) localStorage.setItem(key, value)
       }, values)
+    },
+    async signIn(email, password) {
+      const { apiKey, apiSecret } = loadBackendConfig()
+      const fields = { device_id: '20403', password, username: email }
+      const hash = computeHash(buildHashText({ method: 'post', path: '/rest/login', fields }), apiSecret)
+      const form = new FormData()
+      for (const [name, value] of Object.entries(fields)) form.append(name, value)
+      const response = await fetch(server.url + '/rest/login', {
+        method: 'POST',
+        headers: { 'X-Api-Key': apiKey, 'X-Api-Hash': hash, 'X-Api-Version': 'v1' },
+        body: form,
+      })
+      const { data } = (await response.json()) as { data: Record<string, string> }
+      return { email: data.email!, token: data.token!, origin: data.origin!, loginResponse: JSON.stringify(data) }
     },
     async hook(path, body) {
       const response = await fetch(server.url + path, {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
+
 describe('start-up', () => {
   let harness: Harness
   let ulmis: Harness
@@ -15,7 +16,7 @@ describe('start-up', () => {
     const { page } = await harness.newPage()
     await page.goto(harness.server.url + '/')
     await waitForRoute(page, '/auth/login')
-    await expect(page.getByTestId('placeholder-state').textContent()).resolves.toBe('root.auth.login')
+    await page.getByTestId('sign-in').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('deviceID'))).toBe('20403')
     expect(Number(await page.evaluate(() => localStorage.getItem('lastAppStart')))).toBeGreaterThan(0)
     await harness.screenshot(page, 'startup-login')
@@ -27,11 +28,7 @@ describe('start-up', () => {
   ])('a stored sign-in (%s) counts two sign-ins and opens the edition first screen', async (_e, get, route) => {
     const h = get()
     const { page } = await h.newPage()
-    await h.seedStorage(page, {
-      email: 'demo@velmora.example',
-      token: 'stored-token',
-      loginResponse: JSON.stringify({ firstname: 'Lena' }),
-    })
+    await h.seedStorage(page, await h.signIn('demo@velmora.example', 'demo1234'))
     await page.goto(h.server.url + '/')
     await waitForRoute(page, route)
     await page.waitForFunction(() => localStorage.getItem('logincounter') === '2')
@@ -45,8 +42,10 @@ describe('start-up', () => {
 
   it('entering the pronunciation screen gives its full address', async () => {
     const { page } = await harness.newPage()
-    await page.goto(harness.server.url + '/')
-    await waitForRoute(page, '/auth/login')
+    await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))
+    await page.goto(harness.server.url + '/#/main/products')
+    await waitForRoute(page, '/main/products')
+    await page.getByTestId('main-shell').waitFor()
     await page.evaluate(() =>
       (window as unknown as { velmora: { go: (s: string, p: object) => Promise<boolean> } }).velmora.go(
         'root.main.learningContainer.pronounce',
@@ -66,8 +65,11 @@ describe('guided tour state', () => {
 
   it('opens the tour sheet over the current screen and closes it again', async () => {
     const { page } = await harness.newPage()
+    await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))
     await page.goto(harness.server.url + '/#/main/products')
     await waitForRoute(page, '/main/products')
+    // The address is there before the application has started; the screen shows once it has.
+    await page.getByTestId('placeholder-state').waitFor()
     const entered = await page.evaluate(() =>
       (window as unknown as { velmora: { go: (s: string) => Promise<boolean> } }).velmora.go('root.main.tipps'),
     )

@@ -10,6 +10,7 @@ import { provideServices } from '@/core/services'
 import { CapacitorAppExit } from '@/platform/capacitor-app-exit'
 import { CapacitorBrowser } from '@/platform/capacitor-browser'
 import { CapacitorDevice } from '@/platform/capacitor-device'
+import { CapacitorFacebook } from '@/platform/capacitor-facebook'
 import { CapacitorNetwork } from '@/platform/capacitor-network'
 import { CapacitorOrientation } from '@/platform/capacitor-orientation'
 import { CapacitorSplashScreen } from '@/platform/capacitor-splash-screen'
@@ -26,14 +27,17 @@ import { setOverlayAppContext } from '@/ui/ionic-overlays'
 import { createServices } from '@/app/composition-root'
 import { readBuildSettings } from '@/app/config'
 import { bindThemeSheet } from '@/app/theme'
+import { startTranslations } from '@/app/translations'
+import { bindDocumentLanguage } from '@/app/document-language'
 import App from './App.vue'
 
 const settings = readBuildSettings(import.meta.env, window.location.origin)
+const device = new CapacitorDevice()
 const services = createServices(
   settings,
   {
     storage: new LocalStorageStore(window.localStorage),
-    device: new CapacitorDevice(),
+    device,
     platformReady: new WebPlatformReady(),
     orientation: new CapacitorOrientation(),
     splashScreen: new CapacitorSplashScreen(),
@@ -43,6 +47,7 @@ const services = createServices(
     analytics: new NoAnalytics(),
     http: new FetchHttp((input, init) => window.fetch(input, init)),
     clock: new SystemClock(),
+    facebook: new CapacitorFacebook(device.isNative),
   },
   (translate) => ({
     popup: new IonicPopupService(translate),
@@ -56,14 +61,18 @@ const services = createServices(
 const themeLink = document.getElementById('vel-theme')
 if (themeLink instanceof HTMLLinkElement) bindThemeSheet(services.rootValues, themeLink)
 
-void services.translate.instance.init({ lng: 'en', fallbackLng: 'en', resources: {} })
+bindDocumentLanguage(services.translate, document.documentElement)
 
 const app = createApp(App)
 app.use(IonicVue)
 provideServices(app, services)
 setOverlayAppContext(app._context)
-app.mount('#app')
-void services.stateService.start()
+
+// The first screen shows once its texts are there; a failed source only leaves its part out.
+void startTranslations(services, settings).finally(() => {
+  app.mount('#app')
+  void services.stateService.start()
+})
 
 // Browser tests drive the router directly; only test builds carry this handle.
 if (import.meta.env.VITE_TEST_HOOKS === 'true') {

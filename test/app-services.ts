@@ -8,6 +8,7 @@ import {
   FakeAppExit,
   FakeClock,
   FakeDevice,
+  FakeFacebook,
   FakeHttp,
   FakeNetwork,
   FakeOrientation,
@@ -46,6 +47,7 @@ export interface TestPorts extends PlatformPorts {
   analytics: FakeAnalytics
   http: FakeHttp
   clock: FakeClock
+  facebook: FakeFacebook
 }
 
 export interface TestUi {
@@ -70,6 +72,7 @@ export function testServices(
     analytics: new FakeAnalytics(),
     http: new FakeHttp(),
     clock: new FakeClock(1_700_000_000_000),
+    facebook: new FakeFacebook(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

@@ -11,6 +11,7 @@ import type {
   AppExitPort,
   ClockPort,
   DevicePort,
+  FacebookPort,
   HttpPort,
   NetworkPort,
   OrientationPort,
@@ -24,9 +25,13 @@ import { GoogleAnalyticsService } from '@/services/google-analytics.service'
 import { RequestService } from '@/services/request.service'
 import { StartupService } from '@/services/startup.service'
 import { TranslateService } from '@/services/translate.service'
+import { ChannelService } from '@/services/channel.service'
+import { VocabService } from '@/services/vocab.service'
+import { SignOutService } from '@/services/sign-out.service'
 import type { Translate } from '@/ui/translate'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
+import { CHANNEL_URLS } from './channel-urls'
 import { createStateTable, DEFAULT_URL } from './states'
 import './service-map'
 
@@ -42,6 +47,7 @@ export interface PlatformPorts {
   analytics: AnalyticsPort
   http: HttpPort
   clock: ClockPort
+  facebook: FacebookPort
 }
 
 export type UiServices = Pick<ServiceMap, 'popup' | 'loading' | 'modal' | 'sideMenu'>
@@ -67,6 +73,7 @@ export function createServices(
     ...ui((key, values) => translate.t(key, values)),
     appConfig: settings.appConfig,
     loadingTimeout: settings.loadingTimeout,
+    channelUrls: CHANNEL_URLS,
     rootScope,
     rootValues,
     delegates: new DelegateRegistry(),
@@ -75,9 +82,12 @@ export function createServices(
     authService,
     startupService: new StartupService(ports.storage, ports.device, ports.orientation, authService, rootValues),
     googleAnalyticsService: new GoogleAnalyticsService(ports.analytics),
-  } as Omit<ServiceMap, 'stateService' | 'navigationHistory'> as ServiceMap
+    channelService: new ChannelService(requestService),
+    vocabService: new VocabService(requestService),
+  } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(history, rootScope, createStateTable(services), DEFAULT_URL)
   services.navigationHistory = new NavigationHistory(services.stateService, rootScope)
+  services.signOutService = new SignOutService(services)
   return services
 }

@@ -4,6 +4,7 @@ import type {
   AppExitPort,
   ClockPort,
   DevicePort,
+  FacebookPort,
   HttpPort,
   NetworkPort,
   OrientationPort,
@@ -22,12 +23,17 @@ import type { AuthService } from '@/services/auth.service'
 import type { StartupService } from '@/services/startup.service'
 import type { GoogleAnalyticsService } from '@/services/google-analytics.service'
 import type { TranslateService } from '@/services/translate.service'
+import type { ChannelService } from '@/services/channel.service'
+import type { VocabService } from '@/services/vocab.service'
+import type { SignOutService } from '@/services/sign-out.service'
+import type { ChannelUrls } from '@/services/edition-urls'
 
 declare module '@/core/services' {
   interface ServiceMap {
     // configuration
     appConfig: AppConfig
     loadingTimeout: number
+    channelUrls: ChannelUrls
     // platform
     storage: StoragePort
     device: DevicePort
@@ -40,6 +46,7 @@ declare module '@/core/services' {
     analytics: AnalyticsPort
     http: HttpPort
     clock: ClockPort
+    facebook: FacebookPort
     // UI
     popup: PopupService
     loading: LoadingService
@@ -51,6 +58,9 @@ declare module '@/core/services' {
     authService: AuthService
     startupService: StartupService
     googleAnalyticsService: GoogleAnalyticsService
+    channelService: ChannelService
+    vocabService: VocabService
+    signOutService: SignOutService
   }
 }
 

@@ -25,9 +25,7 @@ export interface Controller {
   destroy?(): void
 }
 
-export function useController<C extends Controller>(
-  Ctor: new (context: ControllerContext) => C,
-): C {
+export function useController<C extends object>(Ctor: new (context: ControllerContext) => C): C {
   const services = useServices()
   const parent = inject(PARENT_SCOPE, services.rootScope)
   const scope = markRaw(parent.$new())
@@ -36,11 +34,12 @@ export function useController<C extends Controller>(
   const controller = reactive(
     new Ctor({ scope, services, params: view.params, locals: view.locals, state: view.state }),
   ) as C
+  const lifecycle = controller as Controller
   onBeforeUnmount(() => {
-    controller.destroy?.()
+    lifecycle.destroy?.()
     scope.$destroy()
   })
-  const started = controller.init?.()
+  const started = lifecycle.init?.()
   if (started instanceof Promise) {
     started.catch((error: unknown) => console.error('Screen start failed', error))
   }

@@ -96,3 +96,13 @@ export interface HttpPort {
 export interface ClockPort {
   now(): number
 }
+
+export interface FacebookAnswer {
+  accessToken: string
+  userId?: string
+}
+
+/** The device's Facebook sign-in; fails when the learner cancels or it is not available. */
+export interface FacebookPort {
+  login(permissions: string[]): Promise<FacebookAnswer>
+}

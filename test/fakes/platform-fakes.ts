@@ -4,6 +4,8 @@ import type {
   AppExitPort,
   ClockPort,
   DevicePort,
+  FacebookAnswer,
+  FacebookPort,
   HttpPort,
   HttpRequest,
   HttpResponse,
@@ -237,5 +239,16 @@ class Deferred implements PendingReply {
 
   respond(response: HttpResponse): void {
     this.resolve?.(response)
+  }
+}
+
+/** Answers the next sign-in with `answer`, or fails it (a cancel) when `answer` is null. */
+export class FakeFacebook implements FacebookPort {
+  readonly calls: string[][] = []
+  answer: FacebookAnswer | null = null
+
+  login(permissions: string[]): Promise<FacebookAnswer> {
+    this.calls.push(permissions)
+    return this.answer ? Promise.resolve(this.answer) : Promise.reject(new Error('cancelled'))
   }
 }

@@ -1,0 +1,159 @@
+import type { Controller, ControllerContext } from '@/core/controller'
+import type { Scope } from '@/core/scope'
+import type { ServiceMap } from '@/core/services'
+import type { ParamValue } from '@/core/state-router'
+import {
+  brandImageUrl,
+  companyStyleOf,
+  knownChannels,
+  type UserChannel,
+} from '@/services/channel.service'
+import { classifyFailure } from '@/services/request-failure'
+import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
+
+type Services = Pick<
+  ServiceMap,
+  | 'appConfig'
+  | 'loadingTimeout'
+  | 'rootValues'
+  | 'rootScope'
+  | 'stateService'
+  | 'storage'
+  | 'popup'
+  | 'loading'
+  | 'appExit'
+  | 'channelService'
+>
+
+/** The pause before the load, so that the screen's entrance is not held up by it. */
+export const LOAD_DELAY_MS = 300
+
+/** Editions that fall back to their own channel when the learner has none the app knows. */
+const OWN_CHANNEL_EDITIONS: readonly string[] = ['velmora', 'quarnholt']
+
+export type ChannelPhase = 'waiting' | 'loading' | 'choosing' | 'done' | 'failed'
+
+/** The channel screen: loads the learner's channels, takes the only one or lets the learner pick. */
+export class ChannelController implements Controller {
+  readonly appConfig: ServiceMap['appConfig']
+  userChannels: UserChannel[] = []
+  fromAuth: ParamValue
+  phase: ChannelPhase = 'waiting'
+
+  private readonly s: Services
+  private readonly scope: Scope
+  private token: string | null = null
+  private email: string | null = null
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private destroyed = false
+
+  constructor(context: ControllerContext<Services>) {
+    this.s = context.services
+    this.scope = context.scope
+    this.appConfig = context.services.appConfig
+    this.fromAuth = context.params.fromAuth ?? false
+  }
+
+  init(): void {
+    const { storage, loading } = this.s
+    this.token = storage.get('token')
+    this.email = storage.get('email')
+    void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
+    this.timer = setTimeout(() => void this.load(), LOAD_DELAY_MS)
+  }
+
+  destroy(): void {
+    this.destroyed = true
+    clearTimeout(this.timer)
+    if (this.phase === 'waiting' || this.phase === 'loading') void this.s.loading.hide()
+  }
+
+  /** The image of a channel's card: its brand logo from the backend, else the one shipped. */
+  imageOf(channel: UserChannel): string {
+    const logo = brandImageUrl(this.appConfig.apiURL, companyStyleOf(channel).logo)
+    return logo || `img/channel-${channel.environment}.png`
+  }
+
+  chooseChannel(index: number): void {
+    const channel = this.userChannels[index]
+    if (!channel || this.phase === 'done' || this.destroyed) return
+    const { rootValues, channelService } = this.s
+    rootValues.themeClass = channel.environment
+    channelService.chosenChannel = channel.environment
+    channelService.companyStyle = companyStyleOf(channel)
+    this.phase = 'done'
+    this.scope.$emit('channelChanged')
+    void this.s.stateService.go('root.main.products', { fromAuth: this.fromAuth }).catch(() => false)
+  }
+
+  private async load(): Promise<void> {
+    if (this.destroyed) return
+    this.phase = 'loading'
+    let data: unknown
+    try {
+      const reply = await this.s.channelService.get(this.token, this.email)
+      data = reply.data?.data
+    } catch (failure) {
+      if (this.destroyed) return
+      this.phase = 'failed'
+      await this.s.loading.hide()
+      this.loadFailed(failure)
+      return
+    }
+    if (this.destroyed) return
+    void this.s.loading.hide()
+    this.loaded(knownChannels(data))
+  }
+
+  private loaded(channels: UserChannel[]): void {
+    const { storage, rootValues, channelService } = this.s
+    if (!storage.get('origin')) storage.set('origin', 'VELMORA')
+    this.userChannels = channels
+    if (channels.length === 1) {
+      this.chooseChannel(0)
+      return
+    }
+    if (channels.length > 1) {
+      this.phase = 'choosing'
+      return
+    }
+    if (OWN_CHANNEL_EDITIONS.includes(rootValues.appId)) {
+      rootValues.themeClass = rootValues.appId
+      channelService.chosenChannel = rootValues.appId
+    }
+    this.phase = 'done'
+    this.scope.$emit('channelChanged')
+    void this.s.stateService.go('root.main.products', { fromAuth: this.fromAuth }).catch(() => false)
+  }
+
+  private loadFailed(failure: unknown): void {
+    const { popup } = this.s
+    const retry = (): void => {
+      if (this.destroyed) return
+      void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
+      void this.load()
+    }
+    if (classifyFailure(failure, ['noConnection']) === 'noConnection') {
+      void popup
+        .show({
+          title: 'errors.errorTitle',
+          text: 'errors.no_internet_connection',
+          buttons: [{ text: 'close' }, { text: 'tryAgain' }],
+        })
+        .then((tapped) => {
+          if (tapped === 0) this.s.appExit.exit()
+          else if (tapped === 1) retry()
+        })
+      return
+    }
+    const refused = (failure as { status?: unknown } | null)?.status === 401
+    void popup
+      .show({ title: 'errors.errorTitle', text: 'errors.loadingData', buttons: [{ text: 'tryAgain' }] })
+      .then((tapped) => {
+        if (tapped !== 0) return
+        // The refused sign-in has signed the learner out already; the button says so again.
+        if (refused) this.s.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
+        else retry()
+      })
+  }
+}

@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { SERVICES } from '@/core/services'
+import VocabModal from './vocab-modal.vue'
+
+function sheet(vocabLists: { mother_tongue: string; learning_language: string }[]) {
+  const main = { vocabLists, chooseVocabList: vi.fn(), hideVocabModal: vi.fn() }
+  const translate = { t: (key: string) => ({ 'languages.de': 'German', 'languages.en': 'English' })[key] ?? key }
+  const wrapper = mount(VocabModal, {
+    props: { main },
+    global: { provide: { [SERVICES as symbol]: { translate } } },
+  })
+  return { wrapper, main }
+}
+
+describe('vocabulary-list sheet', () => {
+  it('shows one line per list and chooses the tapped one', async () => {
+    const { wrapper, main } = sheet([
+      { mother_tongue: 'de', learning_language: 'en' },
+      { mother_tongue: 'en', learning_language: 'de' },
+    ])
+    // The UI kit's elements keep their text in the light tree; read it from there.
+    const lines = wrapper.findAll('[data-test^="vocab-list-"] ion-label').map((line) => line.element.innerHTML.trim())
+    expect(lines).toEqual(['German - English', 'English - German'])
+    await wrapper.find('[data-test="vocab-list-1"]').trigger('click')
+    expect(main.chooseVocabList).toHaveBeenCalledExactlyOnceWith(1)
+    expect(wrapper.find('[data-test="vocab-sheet-empty"]').exists()).toBe(false)
+  })
+
+  it('without lists says so and offers to close', async () => {
+    const { wrapper, main } = sheet([])
+    expect(wrapper.find('[data-test="vocab-sheet-empty"]').element.textContent).toBe('noVocabLists')
+    await wrapper.find('[data-test="vocab-sheet-close"]').trigger('click')
+    await wrapper.find('[data-test="vocab-sheet-down"]').trigger('click')
+    expect(main.hideVocabModal).toHaveBeenCalledTimes(2)
+  })
+})

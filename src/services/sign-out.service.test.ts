@@ -1,0 +1,142 @@
+import { describe, expect, it, vi } from 'vitest'
+import { LOGOUT_ON_REQUEST_FAIL } from './request.service'
+import { testServices } from '../../test/app-services'
+
+const BRAND = { logo: '/b/o.png', primaryColor: '#635EA8', secondaryColor: '#111', fontFamily: 'Georgia' }
+const EMPTY = { logo: '', primaryColor: '', secondaryColor: '', fontFamily: '' }
+
+/** A learner signed in on the products screen, with a channel and brand chosen. */
+async function signedIn(appId = 'velmora', deviceLanguage = 'tr') {
+  const env = testServices({
+    settings: { appId },
+    storage: {
+      email: 'lena@example.com',
+      token: 'tok',
+      language: 'languages.de',
+      deviceID: 'dev-7',
+      origin: 'VELMORA',
+      loginResponse: '{}',
+    },
+  })
+  const { services, ports } = env
+  ports.device.language = deviceLanguage
+  const use = vi.spyOn(services.translate, 'use').mockResolvedValue()
+  await services.stateService.start()
+  await services.stateService.go('root.main.products')
+  await services.stateService.go('root.main.activities')
+  Object.assign(services.rootValues, { loggedIn: true, themeClass: 'ulmis' })
+  services.channelService.chosenChannel = 'ulmis'
+  services.channelService.companyStyle = BRAND
+  services.vocabService.chosenVocabList = { mother_tongue: 'de', learning_language: 'en' }
+  return { ...env, use }
+}
+
+async function refusedRequest(env: Awaited<ReturnType<typeof signedIn>>): Promise<void> {
+  env.services.signOutService.listenForRefusedRequests()
+  env.services.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
+  await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.auth.login'))
+}
+
+describe('the two sign-outs by edition', () => {
+  it.each([
+    // appId, after a refused request: channel, brand, theme; after the menu's: channel, theme
+    ['velmora', '', EMPTY, 'velmora', 'velmora', 'velmora'],
+    ['quarnholt', '', EMPTY, 'quarnholt', 'quarnholt', 'quarnholt'],
+    ['orvane', 'ulmis', BRAND, 'orvane', 'orvane', 'orvane'],
+    ['fernwick', 'ulmis', BRAND, 'fernwick', 'fernwick', 'fernwick'],
+    ['tessaly', 'ulmis', BRAND, 'ulmis', 'tessaly', 'ulmis'],
+    ['fernwickfixedprice', 'ulmis', BRAND, 'ulmis', 'fernwickfixedprice', 'ulmis'],
+  ])('%s', async (appId, channel401, style401, theme401, channelMenu, themeMenu) => {
+    const refused = await signedIn(appId)
+    await refusedRequest(refused)
+    expect(refused.services.channelService.chosenChannel).toBe(channel401)
+    expect(refused.services.channelService.companyStyle).toEqual(style401)
+    expect(refused.services.rootValues.themeClass).toBe(theme401)
+
+    const menu = await signedIn(appId)
+    await menu.services.signOutService.logout()
+    expect(menu.services.channelService.chosenChannel).toBe(channelMenu)
+    expect(menu.services.channelService.companyStyle).toEqual(BRAND)
+    expect(menu.services.rootValues.themeClass).toBe(themeMenu)
+
+    for (const { services, ports, use } of [refused, menu]) {
+      expect(Object.fromEntries(ports.storage.data)).toEqual({ deviceID: 'dev-7' })
+      expect(services.rootValues.loggedIn).toBe(false)
+      expect(use).toHaveBeenCalledExactlyOnceWith('tr')
+      expect(services.stateService.current.name).toBe('root.auth.login')
+      expect(services.navigationHistory.backView()).toBeNull()
+      expect(services.vocabService.chosenVocabList).toEqual({})
+      expect(ports.http.requests).toEqual([])
+    }
+  })
+})
+
+describe('sign-out details', () => {
+  it.each([
+    ['de', 'de'],
+    ['de-at', 'de'],
+    ['ZH', 'zh'],
+    ['pt', 'en'],
+    ['', 'en'],
+  ])('device language %j switches the interface to %s', async (device, language) => {
+    const env = await signedIn('velmora', device)
+    await env.services.signOutService.logout()
+    expect(env.use).toHaveBeenCalledExactlyOnceWith(language)
+  })
+
+  it.each([
+    [true, ['portrait-primary'], ['portrait']],
+    [false, [], []],
+  ])('native bridge %s: orientation after a refused request %j, after the menu %j', async (native, after401, afterMenu) => {
+    const refused = await signedIn()
+    refused.ports.device.isNative = native
+    await refusedRequest(refused)
+    expect(refused.ports.orientation.locks).toEqual(after401)
+
+    const menu = await signedIn()
+    menu.ports.device.isNative = native
+    await menu.services.signOutService.logout()
+    expect(menu.ports.orientation.locks).toEqual(afterMenu)
+  })
+
+  it('goes on when the orientation lock and the language switch are refused', async () => {
+    const env = await signedIn()
+    env.ports.device.isNative = true
+    env.ports.orientation.lock = () => Promise.reject(new Error('not in full screen'))
+    env.use.mockRejectedValue(new Error('no table'))
+    await refusedRequest(env)
+    expect(env.services.rootValues.loggedIn).toBe(false)
+  })
+})
+
+describe('refused requests', () => {
+  it('do nothing before anyone listens', async () => {
+    const env = await signedIn()
+    env.services.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(env.services.stateService.current.name).toBe('root.main.activities')
+    expect(env.ports.storage.get('token')).toBe('tok')
+  })
+
+  it('two in one tick, with the listener asked for twice, give one sign-out', async () => {
+    const env = await signedIn()
+    const go = vi.spyOn(env.services.stateService, 'go')
+    env.services.signOutService.listenForRefusedRequests()
+    env.services.signOutService.listenForRefusedRequests()
+    env.services.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
+    env.services.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
+    await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.auth.login'))
+    expect(go).toHaveBeenCalledOnce()
+    expect(env.use).toHaveBeenCalledOnce()
+  })
+
+  it('a later one signs out again, also while the sign-in screens are shown', async () => {
+    const env = await signedIn()
+    await refusedRequest(env)
+    env.ports.storage.set('email', 'typed@example.com')
+    await env.services.stateService.go('root.auth.register')
+    env.services.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
+    await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.auth.login'))
+    expect(env.ports.storage.get('email')).toBeNull()
+  })
+})

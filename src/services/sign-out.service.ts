@@ -1,0 +1,108 @@
+/**
+ * The two sign-outs: the learner's own (side menu) and the one after the backend refused a
+ * request with HTTP 401. Neither tells the backend; the stored sign-in is what they remove.
+ */
+import type { ServiceMap } from '@/core/services'
+import type { OrientationLock } from '@/platform/ports'
+import { deviceInterfaceLanguage } from './languages'
+import { LOGOUT_ON_REQUEST_FAIL } from './request.service'
+
+type Services = Pick<
+  ServiceMap,
+  | 'storage'
+  | 'device'
+  | 'orientation'
+  | 'translate'
+  | 'rootValues'
+  | 'rootScope'
+  | 'channelService'
+  | 'vocabService'
+  | 'stateService'
+  | 'navigationHistory'
+>
+
+/** The device id outlives a sign-out: the next password sign-in sends it. */
+const KEPT_KEYS = ['deviceID'] as const
+
+/** The editions whose learners choose a channel; a refused request forgets it there. */
+const CHANNEL_EDITIONS: readonly string[] = ['quarnholt', 'velmora']
+
+/** The editions without a sheet of their own keep the sheet the start-up gave them. */
+const KEEPS_THEME: readonly string[] = ['tessaly', 'fernwickfixedprice']
+
+export class SignOutService {
+  private listening = false
+  private refusal: Promise<void> | null = null
+
+  /** The services are read when a sign-out runs; the router exists by then. */
+  constructor(private readonly s: Services) {}
+
+  /** From the first shell on, every refused request signs out, for the rest of the run. */
+  listenForRefusedRequests(): void {
+    if (this.listening) return
+    this.listening = true
+    this.s.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, () => void this.afterRefusedRequest())
+  }
+
+  /** Several refusals while one sign-out is under way give that one sign-out. */
+  afterRefusedRequest(): Promise<void> {
+    this.refusal ??= this.signOutAfterRefusal().finally(() => {
+      this.refusal = null
+    })
+    return this.refusal
+  }
+
+  /** The learner's own sign-out from the side menu. */
+  async logout(): Promise<void> {
+    const { rootValues, channelService } = this.s
+    this.clearStorage()
+    channelService.chosenChannel = rootValues.appId
+    this.s.vocabService.reset()
+    this.restoreTheme()
+    rootValues.loggedIn = false
+    this.switchToDeviceLanguage()
+    const arrived = this.toLogin()
+    if (this.s.device.isNative) this.lock('portrait')
+    await arrived
+  }
+
+  private async signOutAfterRefusal(): Promise<void> {
+    const { rootValues } = this.s
+    this.clearStorage()
+    if (CHANNEL_EDITIONS.includes(rootValues.appId)) this.s.channelService.reset()
+    this.s.vocabService.reset()
+    this.restoreTheme()
+    rootValues.loggedIn = false
+    this.switchToDeviceLanguage()
+    if (this.s.device.isNative) this.lock('portrait-primary')
+    await this.toLogin()
+  }
+
+  private clearStorage(): void {
+    const { storage } = this.s
+    const kept = KEPT_KEYS.map((key) => [key, storage.get(key)] as const)
+    storage.clear()
+    for (const [key, value] of kept) if (value !== null) storage.set(key, value)
+  }
+
+  private restoreTheme(): void {
+    const { rootValues } = this.s
+    if (!KEEPS_THEME.includes(rootValues.appId)) rootValues.themeClass = rootValues.appId
+  }
+
+  private switchToDeviceLanguage(): void {
+    // A language that fails to load leaves the current one; the login screen still works.
+    const code = this.s.device.language.slice(0, 2).toLowerCase()
+    this.s.translate.use(deviceInterfaceLanguage(code)).catch(() => undefined)
+  }
+
+  private lock(orientation: OrientationLock): void {
+    this.s.orientation.lock(orientation).catch(() => undefined)
+  }
+
+  private async toLogin(): Promise<void> {
+    // Back must not lead into the screens of the learner who just left.
+    this.s.navigationHistory.nextViewOptions({ historyRoot: true, disableBack: true })
+    await this.s.stateService.go('root.auth.login').catch(() => false)
+  }
+}
