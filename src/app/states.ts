@@ -36,7 +36,12 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       params: { fromAuth: null },
       component: () => import('@/components/main/channels/channels.vue'),
     },
-    { name: 'root.main.products', url: 'products', params: { fromAuth: null }, component: placeholder },
+    {
+      name: 'root.main.products',
+      url: 'products',
+      params: { fromAuth: null },
+      component: () => import('@/components/main/products/products.vue'),
+    },
     { name: 'root.main.productContainer', url: 'productContainer/:nodeId', component: placeholder },
     { name: 'root.main.vocabs', url: 'vocabs', component: placeholder },
     { name: 'root.main.profile', url: 'profile', component: placeholder },

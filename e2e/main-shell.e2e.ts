@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, waitForRoute, type Harness } from './harness'
+
+describe('main shell, channels and languages', () => {
+  let harness: Harness
+  beforeAll(async () => {
+    harness = await startHarness()
+  })
+  afterAll(() => harness?.close())
+
+  async function signInThroughTheApp(email: string): Promise<Page> {
+    const { page } = await harness.newPage()
+    await page.goto(harness.server.url + '/')
+    await page.getByTestId('sign-in').waitFor()
+    await page.getByTestId('login-email').locator('input').fill(email)
+    await page.getByTestId('login-password').locator('input').fill('demo1234')
+    await page.getByTestId('sign-in').click()
+    await waitForRoute(page, '/main/languages')
+    return page
+  }
+
+  /** Right after onboarding the products screen hides the menu; coming back from elsewhere shows it. */
+  async function reenterProducts(page: Page): Promise<void> {
+    await page.evaluate(() =>
+      (window as unknown as { velmora: { go: (s: string, p: object) => Promise<boolean> } }).velmora.go(
+        'root.main.products',
+        { fromAuth: null },
+      ),
+    )
+    await page.getByTestId('menu-button').waitFor()
+  }
+
+  async function openMenu(page: Page): Promise<void> {
+    await page.getByTestId('menu-button').click()
+    await page.locator('ion-menu.show-menu').waitFor()
+    await page.waitForTimeout(400)
+  }
+
+  it('sign-in → German → several channels → a channel: its theme and brand show, then the products', async () => {
+    const page = await signInThroughTheApp('multi@velmora.example')
+    await harness.screenshot(page, 'languages')
+    await page.getByTestId('language-select').locator('select').selectOption('languages.de')
+    await page.getByTestId('languages-done').click()
+    await waitForRoute(page, '/main/channels')
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de')
+    // Channels of unknown environments are left out.
+    await page.getByTestId('channel-orvane').waitFor()
+    const shown = await page.locator('[data-test^="channel-"]').evaluateAll((cards) =>
+      cards.map((c) => c.getAttribute('data-test')),
+    )
+    expect(shown).toEqual(['channel-orvane', 'channel-ulmis', 'channel-fernwick'])
+    await harness.screenshot(page, 'channels-de')
+
+    await page.getByTestId('channel-orvane').click()
+    await waitForRoute(page, '/main/products')
+    await page.waitForFunction(() =>
+      document.querySelector('#vel-theme')?.getAttribute('href')?.includes('orvane'),
+    )
+    const accent = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim().toLowerCase(),
+    )
+    expect(accent).toBe('#635ea8')
+    await reenterProducts(page)
+    await openMenu(page)
+    const logo = page.getByTestId('brand-logo')
+    await logo.waitFor()
+    expect(await logo.getAttribute('src')).toContain('/static/brands/orvane.png')
+    expect(await logo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await harness.screenshot(page, 'menu-orvane')
+  })
+
+  it('the side menu shows the edition entries; the vocabulary sheet lists the demo lists', async () => {
+    const page = await signInThroughTheApp('demo@velmora.example')
+    await page.getByTestId('language-select').locator('select').selectOption('languages.en')
+    await page.getByTestId('languages-done').click()
+    // One channel: chosen at once, the products follow.
+    await waitForRoute(page, '/main/products')
+    await reenterProducts(page)
+    await openMenu(page)
+    const entries = await page.locator('[data-test^="menu-"]').evaluateAll((items) =>
+      items.map((i) => i.getAttribute('data-test')).filter((t) => !/menu-(button|name|greeting)$/.test(t ?? '')),
+    )
+    expect(entries).toEqual(
+      expect.arrayContaining(['menu-activities', 'menu-products', 'menu-languages', 'menu-logout']),
+    )
+    expect(await page.getByTestId('menu-name').innerText()).toContain('Berger')
+    expect(await page.getByTestId('menu-greeting').innerText()).toMatch(/^Good (morning|afternoon|evening),/)
+
+    await page.keyboard.press('Escape')
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => {})
+    await page.getByTestId('vocab-coach').click()
+    await page.getByTestId('vocab-sheet').waitFor()
+    await page.getByTestId('vocab-list-1').waitFor()
+    expect(await page.locator('[data-test^="vocab-list-"]').count()).toBe(2)
+    await page.waitForTimeout(500)
+    await harness.screenshot(page, 'vocab-sheet')
+    await page.getByTestId('vocab-list-0').click()
+    await waitForRoute(page, '/main/vocabs')
+  })
+
+  it('the menu sign-out returns to the login screen with storage cleared but "deviceID" kept', async () => {
+    const page = await signInThroughTheApp('demo@velmora.example')
+    await page.getByTestId('languages-done').click()
+    await waitForRoute(page, '/main/products')
+    await reenterProducts(page)
+    await openMenu(page)
+    await page.getByTestId('menu-logout').click()
+    await waitForRoute(page, '/auth/login')
+    // The new sign-in shell stores the start time again.
+    expect((await page.evaluate(() => Object.keys(localStorage))).sort()).toEqual(['deviceID', 'lastAppStart'])
+    await page.getByTestId('sign-in').waitFor()
+  })
+
+  it('a request answered 401 (token expired at the backend) returns to the login screen', async () => {
+    const page = await signInThroughTheApp('demo@velmora.example')
+    await harness.hook('/__demo/expire-token', { email: 'demo@velmora.example' })
+    await page.getByTestId('languages-done').click()
+    // The channel request is refused: the learner is signed out.
+    await waitForRoute(page, '/auth/login')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    expect(await page.evaluate(() => localStorage.getItem('deviceID'))).toBe('20403')
+  })
+})
