@@ -96,6 +96,8 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
+          // Component definitions without a pure mark (the UI kit's tab bar) go when unused.
+          manualPureFunctions: ['defineComponent'],
           // The UI kit's component modules only define their element class: a component that no
           // screen imports can go, which the kit's package does not declare.
           moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
