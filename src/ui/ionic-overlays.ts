@@ -4,7 +4,13 @@
  * application's context so that they reach its services.
  */
 import { createVNode, render, type AppContext, type Component } from 'vue'
-import type { FrameworkDelegate } from '@ionic/core/components'
+// The controllers are small and part of the kit's start-up code anyway; the overlay elements are not.
+import {
+  alertController,
+  loadingController,
+  modalController,
+  type FrameworkDelegate,
+} from '@ionic/core/components'
 
 export type Overlays = Awaited<ReturnType<typeof load>>
 
@@ -17,8 +23,7 @@ export function setOverlayAppContext(context: AppContext): void {
 }
 
 async function load() {
-  const [core, alert, loading, modal] = await Promise.all([
-    import('@ionic/core/components'),
+  const [alert, loading, modal] = await Promise.all([
     import('@ionic/core/components/ion-alert.js'),
     import('@ionic/core/components/ion-loading.js'),
     import('@ionic/core/components/ion-modal.js'),
@@ -26,11 +31,7 @@ async function load() {
   alert.defineCustomElement()
   loading.defineCustomElement()
   modal.defineCustomElement()
-  return {
-    alertController: core.alertController,
-    loadingController: core.loadingController,
-    modalController: core.modalController,
-  }
+  return { alertController, loadingController, modalController }
 }
 
 export function overlays(): Promise<Overlays> {
