@@ -10,6 +10,7 @@ import { classifyFailure } from '@/services/request-failure'
 import { vocabularyLists, type VocabularyList } from '@/services/vocab.service'
 import type { ModalHandle } from '@/ui/modal'
 import type { Translate } from '@/ui/translate'
+import { offerRetryWithoutConnection } from '@/ui/no-connection'
 
 type Services = Pick<
   ServiceMap,
@@ -326,16 +327,9 @@ export class MainController implements Controller, VocabSheetHost {
   private vocabLoadFailed(failure: unknown): void {
     const { popup } = this.s
     if (classifyFailure(failure, ['noConnection']) === 'noConnection') {
-      void popup
-        .show({
-          title: 'errors.errorTitle',
-          text: 'errors.no_internet_connection',
-          buttons: [{ text: 'close' }, { text: 'tryAgain' }],
-        })
-        .then((tapped) => {
-          if (tapped === 0) this.s.appExit.exit()
-          else if (tapped === 1 && !this.destroyed) void this.showVocabModal()
-        })
+      void offerRetryWithoutConnection(popup, this.s.appExit).then((again) => {
+        if (again && !this.destroyed) void this.showVocabModal()
+      })
       return
     }
     void popup.alert({ title: 'errors.errorTitle', text: 'errors.backendNotReachable' })

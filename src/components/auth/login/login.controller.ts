@@ -5,6 +5,7 @@ import type { LoginRecord } from '@/services/auth.service'
 import type { ApiEnvelope } from '@/services/request.service'
 import { backendMessageKey, classifyFailure } from '@/services/request-failure'
 import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
+import { offerRetryWithoutConnection } from '@/ui/no-connection'
 
 type Services = Pick<
   ServiceMap,
@@ -145,16 +146,9 @@ export class LoginController {
     switch (classifyFailure(failure, ['backendUnavailable', 'noConnection', 'backendMessage'])) {
       case 'backendUnavailable':
         return this.alert('errors.backendNotReachable')
-      case 'noConnection': {
-        const tapped = await this.s.popup.show({
-          title: ERROR_TITLE,
-          text: 'errors.no_internet_connection',
-          buttons: [{ text: 'close' }, { text: 'tryAgain' }],
-        })
-        if (tapped === 1) return retry()
-        if (tapped === 0) this.s.appExit.exit()
+      case 'noConnection':
+        if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit)) return retry()
         return
-      }
       default:
         return this.alert(backendMessageKey(failure))
     }

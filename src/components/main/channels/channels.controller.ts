@@ -10,6 +10,7 @@ import {
 } from '@/services/channel.service'
 import { classifyFailure } from '@/services/request-failure'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
+import { offerRetryWithoutConnection } from '@/ui/no-connection'
 
 type Services = Pick<
   ServiceMap,
@@ -134,16 +135,9 @@ export class ChannelController implements Controller {
       void this.load()
     }
     if (classifyFailure(failure, ['noConnection']) === 'noConnection') {
-      void popup
-        .show({
-          title: 'errors.errorTitle',
-          text: 'errors.no_internet_connection',
-          buttons: [{ text: 'close' }, { text: 'tryAgain' }],
-        })
-        .then((tapped) => {
-          if (tapped === 0) this.s.appExit.exit()
-          else if (tapped === 1) retry()
-        })
+      void offerRetryWithoutConnection(popup, this.s.appExit).then((again) => {
+        if (again) retry()
+      })
       return
     }
     const refused = (failure as { status?: unknown } | null)?.status === 401

@@ -1,0 +1,19 @@
+import type { AppExitPort } from '@/platform/ports'
+import type { PopupService } from './popup'
+
+/**
+ * The popup after a request that got no reply: "close" ends the application, "tryAgain"
+ * resolves true so that the caller repeats what failed.
+ */
+export async function offerRetryWithoutConnection(
+  popup: PopupService,
+  appExit: AppExitPort,
+): Promise<boolean> {
+  const tapped = await popup.show({
+    title: 'errors.errorTitle',
+    text: 'errors.no_internet_connection',
+    buttons: [{ text: 'close' }, { text: 'tryAgain' }],
+  })
+  if (tapped === 0) appExit.exit()
+  return tapped === 1
+}
