@@ -81,6 +81,17 @@ describe('password sign-in', () => {
     expect(ui.loading.visible).toBe(false)
   })
 
+  it('a reply counted as success but refused in its body shows the backend message and signs nobody in', async () => {
+    const { controller, ports, ui, services } = await setup()
+    ports.http.reply(reply({ success: false, message: 'account_not_active', data: ACTIVE }))
+    ui.popup.autoTap = 0
+    fill(controller, 'lena@example.com', 'pw')
+    await controller.login()
+    expect(ui.popup.last!.text).toBe('errors.account_not_active')
+    expect(ports.storage.get('token')).toBeNull()
+    expect(services.stateService.current.name).toBe('root.auth.login')
+  })
+
   it.each([
     ['503 with a message', reply({ success: false, message: 'invalid_credentials' }, 503), 'errors.backendNotReachable'],
     ['a backend message', reply({ success: false, message: 'invalid_credentials' }, 403), 'errors.invalid_credentials'],
