@@ -99,6 +99,19 @@ describe('main shell, channels and languages', () => {
     await waitForRoute(page, '/main/vocabs')
   })
 
+  it('a screen opened from the menu offers Back, which returns to where the learner was', async () => {
+    const page = await signInThroughTheApp('demo@velmora.example')
+    await page.getByTestId('languages-done').click()
+    await waitForRoute(page, '/main/products')
+    await reenterProducts(page)
+    await openMenu(page)
+    await page.getByTestId('menu-languages').click()
+    await waitForRoute(page, '/main/languages')
+    await page.getByTestId('back-button').click()
+    await waitForRoute(page, '/main/products')
+    await page.getByTestId('menu-button').waitFor()
+  })
+
   it('the menu sign-out returns to the login screen with storage cleared but "deviceID" kept', async () => {
     const page = await signInThroughTheApp('demo@velmora.example')
     await page.getByTestId('languages-done').click()
