@@ -31,6 +31,16 @@ describe('main shell, channels and languages', () => {
     await page.getByTestId('menu-button').waitFor()
   }
 
+  /** The single-channel learner on the products screen, with the side menu open. */
+  async function menuOnProducts(): Promise<Page> {
+    const page = await signInThroughTheApp('demo@velmora.example')
+    await page.getByTestId('languages-done').click()
+    await waitForRoute(page, '/main/products')
+    await reenterProducts(page)
+    await openMenu(page)
+    return page
+  }
+
   async function openMenu(page: Page): Promise<void> {
     await page.getByTestId('menu-button').click()
     await page.locator('ion-menu.show-menu').waitFor()
@@ -100,11 +110,7 @@ describe('main shell, channels and languages', () => {
   })
 
   it('a screen opened from the menu offers Back, which returns to where the learner was', async () => {
-    const page = await signInThroughTheApp('demo@velmora.example')
-    await page.getByTestId('languages-done').click()
-    await waitForRoute(page, '/main/products')
-    await reenterProducts(page)
-    await openMenu(page)
+    const page = await menuOnProducts()
     await page.getByTestId('menu-languages').click()
     await waitForRoute(page, '/main/languages')
     await page.getByTestId('back-button').click()
@@ -113,11 +119,7 @@ describe('main shell, channels and languages', () => {
   })
 
   it('the menu sign-out returns to the login screen with storage cleared but "deviceID" kept', async () => {
-    const page = await signInThroughTheApp('demo@velmora.example')
-    await page.getByTestId('languages-done').click()
-    await waitForRoute(page, '/main/products')
-    await reenterProducts(page)
-    await openMenu(page)
+    const page = await menuOnProducts()
     await page.getByTestId('menu-logout').click()
     await waitForRoute(page, '/auth/login')
     // The new sign-in shell stores the start time again.
