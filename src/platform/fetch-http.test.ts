@@ -165,3 +165,14 @@ describe('FetchHttp time-out', () => {
     expect(sent[0]?.init.signal).toBeUndefined()
   })
 })
+
+describe('FetchHttp keep-alive', () => {
+  it.each([
+    [true, true],
+    [undefined, undefined],
+  ])('keepalive %s reaches fetch as %s', async (keepalive, expected) => {
+    const { fetch, sent } = answering('')
+    await new FetchHttp(fetch).request(request({ method: 'POST', form: [], keepalive }))
+    expect(sent[0]?.init.keepalive).toBe(expected)
+  })
+})

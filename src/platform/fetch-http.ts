@@ -47,6 +47,7 @@ export class FetchHttp implements HttpPort {
       init.body = body
     }
     if (controller) init.signal = controller.signal
+    if (request.keepalive) init.keepalive = true
 
     const exchange = this.exchange<T>(addressWithParams(request.url, request.params), init)
     if (!controller) return exchange

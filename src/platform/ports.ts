@@ -78,6 +78,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   /** Milliseconds; 0 or absent means no time-out. */
   timeoutMs?: number
+  /** The browser finishes the request even when the page is closed meanwhile. */
+  keepalive?: boolean
 }
 
 export interface HttpResponse<T = unknown> {
