@@ -19,6 +19,7 @@ import { LocalStorageStore } from '@/platform/local-storage'
 import { NoAnalytics } from '@/platform/no-analytics'
 import { SystemClock } from '@/platform/system-clock'
 import { WebPlatformReady } from '@/platform/web-platform-ready'
+import { WebPageLifecycle } from '@/platform/web-page-lifecycle'
 import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
@@ -48,6 +49,7 @@ const services = createServices(
     http: new FetchHttp((input, init) => window.fetch(input, init)),
     clock: new SystemClock(),
     facebook: new CapacitorFacebook(device.isNative),
+    pageLifecycle: new WebPageLifecycle(window, document),
   },
   (translate) => ({
     popup: new IonicPopupService(translate),

@@ -12,6 +12,7 @@ import {
   FakeHttp,
   FakeNetwork,
   FakeOrientation,
+  FakePageLifecycle,
   FakePlatformReady,
   FakeSplashScreen,
   FakeSystemBrowser,
@@ -48,6 +49,7 @@ export interface TestPorts extends PlatformPorts {
   http: FakeHttp
   clock: FakeClock
   facebook: FakeFacebook
+  pageLifecycle: FakePageLifecycle
 }
 
 export interface TestUi {
@@ -73,6 +75,7 @@ export function testServices(
     http: new FakeHttp(),
     clock: new FakeClock(1_700_000_000_000),
     facebook: new FakeFacebook(),
+    pageLifecycle: new FakePageLifecycle(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

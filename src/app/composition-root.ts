@@ -15,6 +15,7 @@ import type {
   HttpPort,
   NetworkPort,
   OrientationPort,
+  PageLifecyclePort,
   PlatformReadyPort,
   SplashScreenPort,
   StoragePort,
@@ -28,6 +29,8 @@ import { TranslateService } from '@/services/translate.service'
 import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
+import { ActivityStoreService } from '@/services/activity-store.service'
+import { RequestedActivityDay } from '@/services/activity-day'
 import type { Translate } from '@/ui/translate'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
@@ -48,6 +51,7 @@ export interface PlatformPorts {
   http: HttpPort
   clock: ClockPort
   facebook: FacebookPort
+  pageLifecycle: PageLifecyclePort
 }
 
 export type UiServices = Pick<ServiceMap, 'popup' | 'loading' | 'modal' | 'sideMenu'>
@@ -84,10 +88,23 @@ export function createServices(
     googleAnalyticsService: new GoogleAnalyticsService(ports.analytics),
     channelService: new ChannelService(requestService),
     vocabService: new VocabService(requestService),
+    activityStoreService: new ActivityStoreService({
+      request: requestService,
+      storage: ports.storage,
+      clock: ports.clock,
+      device: ports.device,
+      rootValues,
+      rootScope,
+      pageLifecycle: ports.pageLifecycle,
+      // Stands in for the learning-container service's getActivityDay until that service exists.
+      activityDay: new RequestedActivityDay(requestService, ports.storage),
+    }),
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(history, rootScope, createStateTable(services), DEFAULT_URL)
   services.navigationHistory = new NavigationHistory(services.stateService, rootScope)
   services.signOutService = new SignOutService(services)
+  // The queue a learner left at the last run goes out now; later it flushes when the page hides.
+  services.activityStoreService.start()
   return services
 }

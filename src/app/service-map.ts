@@ -8,6 +8,7 @@ import type {
   HttpPort,
   NetworkPort,
   OrientationPort,
+  PageLifecyclePort,
   PlatformReadyPort,
   SplashScreenPort,
   StoragePort,
@@ -27,6 +28,7 @@ import type { ChannelService } from '@/services/channel.service'
 import type { VocabService } from '@/services/vocab.service'
 import type { SignOutService } from '@/services/sign-out.service'
 import type { ChannelUrls } from '@/services/edition-urls'
+import type { ActivityStoreService } from '@/services/activity-store.service'
 
 declare module '@/core/services' {
   interface ServiceMap {
@@ -47,6 +49,7 @@ declare module '@/core/services' {
     http: HttpPort
     clock: ClockPort
     facebook: FacebookPort
+    pageLifecycle: PageLifecyclePort
     // UI
     popup: PopupService
     loading: LoadingService
@@ -61,6 +64,7 @@ declare module '@/core/services' {
     channelService: ChannelService
     vocabService: VocabService
     signOutService: SignOutService
+    activityStoreService: ActivityStoreService
   }
 }
 

@@ -94,6 +94,12 @@ export interface HttpPort {
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>
 }
 
+/** The page going out of sight: hidden behind another app or tab, reloaded or closed. */
+export interface PageLifecyclePort {
+  /** Calls `listener` each time the page is hidden or being closed; returns the remover. */
+  onHidden(listener: () => void): () => void
+}
+
 /** Time and timers (the standard ones, so tests use fake timers). */
 export interface ClockPort {
   now(): number

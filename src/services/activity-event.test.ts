@@ -11,7 +11,11 @@ describe('the completion rule', () => {
     ['pronunciation end', { action: 'pronounce.end', internalId: 4, progress: 100 }, true],
     ['end action without progress', { action: 'lesson.end', internalId: 5 }, false],
     ['vocab end without progress', { action: 'vocab.end', internalId: 'vocab' }, true],
-    ['result with 100 is no end', { action: 'result', internalId: 5, progress: 100, score: 80 }, false],
+    [
+      'result with 100 is no end',
+      { action: 'result', internalId: 5, progress: 100, score: 80 },
+      false,
+    ],
     ['pause at 100 is no end', { action: 'video.pause', internalId: 1, progress: 100 }, false],
     ['a stored event never ends', { internalId: 3, progress: 100, points: 20 }, false],
     ['learning object 0', { action: 'video.ended', internalId: 0, progress: 100 }, true],
