@@ -5,6 +5,7 @@
 import type { AccountStore, DemoAccount, ProfileUpdate, Session } from './accounts'
 import { catalogue } from './catalogue'
 import { userTarget, userVocabulary } from './channels'
+import { getUserActivity, postUserActivity } from './activity'
 
 export interface ApiEnvelope {
   success: boolean
@@ -172,6 +173,8 @@ export const ROUTES: readonly Route[] = [
   { method: 'GET', path: '/rest/user-target', session: 'learner', handle: userTarget },
   { method: 'GET', path: '/rest/user-vocabulary', session: 'learner', handle: userVocabulary },
   { method: 'GET', path: '/rest/l10n:get', handle: catalogue },
+  { method: 'GET', path: '/rest/user-activity', session: 'learner', handle: getUserActivity },
+  { method: 'POST', path: '/rest/user-activity', session: 'learner', handle: postUserActivity },
 ]
 
 export function findRoute(

@@ -23,6 +23,7 @@ import type { Session } from './accounts'
 import { ROUTES, fail, findRoute, ok } from './routes'
 import type { Reply, Route } from './routes'
 import { checkSignature } from './signature'
+import { activityHook } from './activity'
 import type { ApiCredentials } from './signature'
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -398,6 +399,10 @@ async function handleHook(
   const method = (req.method ?? 'GET').toUpperCase()
   const reply = async (): Promise<Reply> => {
     const hook = pathname.slice(HOOK_PREFIX.length)
+    if (hook.startsWith('activity/')) {
+      const body = method === 'POST' ? await parseHookBody(req) : {}
+      return activityHook(method, hook.slice('activity/'.length), body, state.accounts)
+    }
     if (method === 'GET' && hook === 'requests') return ok(state.log)
     if (method !== 'POST') return fail(404, 'not_found')
     const body = await parseHookBody(req)
