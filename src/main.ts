@@ -30,6 +30,7 @@ import { readBuildSettings } from '@/app/config'
 import { bindThemeSheet } from '@/app/theme'
 import { startTranslations } from '@/app/translations'
 import { bindDocumentLanguage } from '@/app/document-language'
+import { installTestHooks } from '@/app/test-hooks'
 import App from './App.vue'
 
 const settings = readBuildSettings(import.meta.env, window.location.origin)
@@ -78,10 +79,5 @@ void startTranslations(services, settings).finally(() => {
 
 // Browser tests drive the router directly; only test builds carry this handle.
 if (import.meta.env.VITE_TEST_HOOKS === 'true') {
-  Object.assign(window, {
-    velmora: {
-      go: services.stateService.go.bind(services.stateService),
-      send: services.requestService.send.bind(services.requestService),
-    },
-  })
+  installTestHooks(services, window)
 }
