@@ -334,6 +334,7 @@ describe('failures', () => {
     [429, 'noConnection', true],
     [500, 'noConnection', true],
     [0, 'noConnection', true],
+    [401, 'signedOut', true],
   ])('status %i: %s, the batch kept: %s', async (status, kind, kept) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const { store, uploads } = await afterFirstUpload()
@@ -347,6 +348,14 @@ describe('failures', () => {
     expect(uploads.last.records.map((r) => r.type)).toEqual(
       kept ? ['test', 'service'] : ['service'],
     )
+  })
+
+  it('a queue too big for a keep-alive request goes without', async () => {
+    const { store, uploads } = await afterFirstUpload()
+    for (let node = 0; node < 1000; node++) store.save({ progress: 50 }, 'train', lesson(node))
+    void store.persistQueue()
+    expect(uploads.last.records).toHaveLength(1000)
+    expect(uploads.last.options.keepalive).toBe(false)
   })
 
   it('a failed upload of its own is tried again with growing waits until it goes through', async () => {

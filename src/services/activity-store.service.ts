@@ -29,6 +29,8 @@ export const IMPROVEMENT_GAP_MS = 2_000
 const SAVE_TIME_MARGIN_MS = 100
 /** Waits before the store tries a failed upload of its own again; the last one repeats. */
 export const RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 60_000, 300_000]
+/** Browsers refuse keep-alive requests with larger bodies; such an upload goes without. */
+const KEEPALIVE_MAX_BYTES = 60_000
 /** The queue of one learner is stored under this prefix followed by the learner's e-mail. */
 export const QUEUE_STORAGE_PREFIX = 'activityQueue.'
 
@@ -73,9 +75,10 @@ export interface ActivityDaySource {
 
 /**
  * A failed upload: the response, and whether the backend refused the records for good (shown
- * as a loading failure; they are dropped) or the upload may work later (the no-connection popup).
+ * as a loading failure; they are dropped), the upload may work later (the no-connection popup),
+ * or the learner's token was refused (the sign-out is under way; nothing to show).
  */
-export type UploadFailure = HttpResponse & { kind: 'refused' | 'noConnection' }
+export type UploadFailure = HttpResponse & { kind: 'refused' | 'noConnection' | 'signedOut' }
 
 /** The response of a successful upload, or 0 when there was nothing to send. */
 export type UploadResult = HttpResponse | 0
@@ -386,14 +389,16 @@ export class ActivityStoreService {
     if (!batch) return Promise.resolve(0)
     const generation = this.generation
     const records = batch.entries.map(({ queued, seconds }) => ({ ...queued, elapsed: seconds }))
+    const activities = JSON.stringify(records)
     const sending = this.deps.request
       .send({
         ...endpoints.uploadActivity(session, {
-          activities: JSON.stringify(records),
+          activities,
           target: this.deps.rootValues.appId,
           platform: (this.deps.device.platform ?? '').toLowerCase(),
         }),
-        keepalive: true,
+        // An upload on its way when the page closes still arrives.
+        keepalive: new TextEncoder().encode(activities).length <= KEEPALIVE_MAX_BYTES,
       })
       .then(
         (response) => {
@@ -405,7 +410,8 @@ export class ActivityStoreService {
           const refused = isPermanentRefusal(response.status)
           if (generation === this.generation)
             this.settle(batch, refused ? 'refused' : 'failed', response)
-          const failure: UploadFailure = { ...response, kind: refused ? 'refused' : 'noConnection' }
+          const kind = refused ? 'refused' : response.status === 401 ? 'signedOut' : 'noConnection'
+          const failure: UploadFailure = { ...response, kind }
           throw failure
         },
       )
