@@ -20,7 +20,7 @@ const SERVICE_NAMES = ['vocabulary', 'dictionary'] as const
 /** One upload never holds more than a day of learning per record. */
 const MAX_ELAPSED_SECONDS = 24 * 60 * 60
 const MAX_SCORE_TEXT = 200
-const MAX_RECORDS = 500
+const MAX_RECORDS = 10_000
 
 export interface ExerciseUpload {
   object: number | string
