@@ -51,6 +51,7 @@ describe('portalTranslate', () => {
     ['no reply', { status: 0, data: null }],
     ['a list', reply(['a'])],
     ['a text', reply('<html>')],
+    ['a request that cannot be built', () => Promise.reject(new TypeError('refused header'))],
   ])('a source answering %s contributes nothing and the others go on', async (_name, failed) => {
     const { http, load } = setup()
     http.reply(failed, reply({ loading: 'Loading...' }))
