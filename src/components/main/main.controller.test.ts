@@ -312,7 +312,7 @@ describe('vocabulary-list sheet', () => {
   ]
 
   it('loads the lists with the stored sign-in and shows the sheet, under the loading overlay', async () => {
-    const { main, ports, ui } = await shell({ storage: { email: 'lena@example.com', token: 'tok' } })
+    const { main, ports, ui, services } = await shell({ storage: { email: 'lena@example.com', token: 'tok' } })
     ports.http.reply(reply({ success: true, data: LISTS }))
     await main.showVocabModal()
     expect(ports.http.lastRequest).toMatchObject({
@@ -322,6 +322,8 @@ describe('vocabulary-list sheet', () => {
     expect(main.vocabLists).toEqual(LISTS)
     expect(ui.modal.created).toHaveLength(1)
     expect(ui.modal.last?.props.main).toBe(main)
+    // Screen readers name the sheet by its title.
+    expect(ui.modal.last?.options.label?.()).toBe(services.translate.t('vocabCoach'))
     expect(ui.modal.last?.visible).toBe(true)
     expect(ui.loading.steps).toEqual([{ show: 'loading', timeoutMs: 15000 }, 'hide'])
   })

@@ -349,7 +349,9 @@ export class MainController implements Controller, VocabSheetHost {
 
   private createSheet(): Promise<ModalHandle | null> {
     return import('./vocab-modal.vue')
-      .then((module) => this.s.modal.create(module.default, { main: this }))
+      .then((module) =>
+        this.s.modal.create(module.default, { main: this }, { label: () => this.s.translate.t('vocabCoach') }),
+      )
       .then((sheet) => {
         // A shell that went while its sheet was being made leaves nothing on the page.
         if (this.destroyed) void sheet.remove()

@@ -40,7 +40,7 @@ describe('password sign-in', () => {
   it.each([
     ['', '', 'errors.invalid_email'],
     ['abc', 'pw', 'errors.invalid_email'],
-    ['lena@example', 'pw', 'errors.invalid_email'],
+    ['jörg@beispiel.de', 'pw', 'errors.invalid_email'],
     ['lena@example.com', '', 'errors.password_required'],
   ])('%j / %j shows %s and sends nothing', async (email, password, key) => {
     const { controller, ui, ports } = await setup()
