@@ -10,9 +10,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'demo-backend/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    // The first router start in a file transforms the lazily loaded screens; on a busy machine
-    // that alone takes longer than the default 5 s.
-    testTimeout: 20_000,
+    // The first state change of a file loads and transforms the screens (and the UI kit) lazily,
+    // which takes seconds on a busy machine.
+    testTimeout: 15_000,
     restoreMocks: true,
     unstubEnvs: true,
   },

@@ -13,7 +13,8 @@ const TEXTS = JSON.parse(
 export function catalogue(context: RequestContext): Reply {
   const { locale = '', prefix, type } = context.query
   if (prefix !== 'app' || type !== 'app') return { status: 200, body: {} }
-  // A locale without texts of its own gets the English ones, as the service does.
-  const texts = Object.hasOwn(TEXTS, locale) ? TEXTS[locale] : TEXTS.en
+  // Only the requested locale's own texts: another locale's would override the application's
+  // bundled texts of this one (its language names, say).
+  const texts = Object.hasOwn(TEXTS, locale) ? TEXTS[locale] : {}
   return { status: 200, body: { ...texts } }
 }

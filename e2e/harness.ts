@@ -3,6 +3,7 @@
  * Chromium driven by playwright-core at phone size.
  */
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -12,12 +13,27 @@ import { buildHashText, computeHash } from '../demo-backend/signature'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots')
 export const PHONE = { width: 390, height: 844 }
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** One rule that a page breaks, as the accessibility engine reports it. */
+export interface AccessibilityViolation {
+  id: string
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null
+  help: string
+  /** The offending elements' selectors and the engine's summary for each. */
+  nodes: { target: string[]; summary: string }[]
+}
 
 export interface Harness {
   server: RunningServer
   browser: Browser
-  /** A fresh browser context (empty storage) with one page. */
-  newPage(options?: { locale?: string }): Promise<{ context: BrowserContext; page: Page }>
+  /**
+   * A fresh browser context (empty storage) with one page. `bypassCSP` lets test scripts be
+   * injected past the page's security policy.
+   */
+  newPage(options?: { locale?: string; bypassCSP?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  /** Runs the accessibility engine (axe-core, from node_modules) on the page as it stands. */
+  audit(page: Page): Promise<AccessibilityViolation[]>
   screenshot(page: Page, name: string): Promise<string>
   /** Stores keys for the application's origin before the application first runs. */
   seedStorage(page: Page, values: Record<string, string>): Promise<void>
@@ -48,8 +64,9 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
   return {
     server,
     browser,
-    async newPage({ locale = 'en-US' } = {}) {
+    async newPage({ locale = 'en-US', bypassCSP = false } = {}) {
       const context = await browser.newContext({
+        bypassCSP,
         viewport: PHONE,
         deviceScaleFactor: 2,
         isMobile: true,
@@ -60,6 +77,27 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
       const page = await context.newPage()
       page.on('pageerror', (error) => console.error('page error:', error.message))
       return { context, page }
+    },
+    async audit(page) {
+      if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
+      return page.evaluate(async () => {
+        type Result = {
+          violations: {
+            id: string
+            impact: AccessibilityViolation['impact']
+            help: string
+            nodes: { target: unknown[]; failureSummary?: string }[]
+          }[]
+        }
+        const axe = (window as unknown as { axe: { run(context: Document): Promise<Result> } }).axe
+        const { violations } = await axe.run(document)
+        return violations.map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          nodes: v.nodes.map((n) => ({ target: n.target.map(String), summary: n.failureSummary ?? '' })),
+        }))
+      })
     },
     async screenshot(page, name) {
       const path = join(SCREENSHOTS, `${name}.png`)

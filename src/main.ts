@@ -47,7 +47,9 @@ const services = createServices(
     network: new CapacitorNetwork(),
     appExit: new CapacitorAppExit(),
     analytics: new NoAnalytics(),
-    http: new FetchHttp((input, init) => window.fetch(input, init)),
+    http: new FetchHttp((input, init) => window.fetch(input, init), {
+      defaultTimeoutMs: settings.requestTimeout,
+    }),
     clock: new SystemClock(),
     facebook: new CapacitorFacebook(device.isNative),
     pageLifecycle: new WebPageLifecycle(window, document),

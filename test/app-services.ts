@@ -30,6 +30,7 @@ export const TEST_SETTINGS: BuildSettings = {
     googleStoreId: 'app.test',
   },
   loadingTimeout: 15000,
+  requestTimeout: 30000,
   recognitionURL: 'https://asr.test',
   mediaURL: 'https://media.test',
   facebookAppId: '',

@@ -24,11 +24,12 @@ describe('build settings', () => {
     VITE_API_KEY: 'k',
     VITE_API_SECRET: 's',
     VITE_LOADING_TIMEOUT: '9000',
+    VITE_REQUEST_TIMEOUT: '45000',
   } as unknown as ImportMetaEnv
 
   it('reads the edition and strips the trailing "/" of addresses', () => {
     const settings = readBuildSettings(base, 'https://app.example')
-    expect(settings).toMatchObject({ appId: 'ulmis', loadingTimeout: 9000 })
+    expect(settings).toMatchObject({ appId: 'ulmis', loadingTimeout: 9000, requestTimeout: 45000 })
     expect(settings.appConfig.apiURL).toBe('https://api.example')
   })
 
@@ -38,6 +39,12 @@ describe('build settings', () => {
     expect(settings.appConfig.apiURL).toBe('http://127.0.0.1:8100')
     expect(settings.recognitionURL).toBe('http://127.0.0.1:8100')
     expect(settings.loadingTimeout).toBe(15000)
+    expect(settings.requestTimeout).toBe(30000)
+  })
+
+  it.each(['0', '-5', '12s', ' ', '1e3'])('a request time-out of %j takes the default', (value) => {
+    const settings = readBuildSettings({ VITE_REQUEST_TIMEOUT: value } as unknown as ImportMetaEnv, 'http://x')
+    expect(settings.requestTimeout).toBe(30000)
   })
 })
 

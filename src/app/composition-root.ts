@@ -70,7 +70,9 @@ export function createServices(
     langClass: 'vel-heading',
   })
   const translate = new TranslateService()
-  const requestService = new RequestService(ports.http, settings.appConfig, rootScope)
+  const requestService = new RequestService(ports.http, settings.appConfig, rootScope, () =>
+    ports.storage.get('token'),
+  )
   const authService = new AuthService(requestService, ports.storage)
   const services = {
     ...ports,

@@ -13,6 +13,8 @@ export interface BuildSettings {
   appId: string
   appConfig: AppConfig
   loadingTimeout: number
+  /** Milliseconds after which a request without a time-out of its own counts as no reply. */
+  requestTimeout: number
   /** The recognition service's base address (pronunciation scoring). */
   recognitionURL: string
   /** The base address of the guided-tour media. */
@@ -27,8 +29,13 @@ function address(value: string | undefined, origin: string): string {
   return text === '' ? origin : text
 }
 
+/** A positive whole number of milliseconds, else the default. */
+function milliseconds(value: string | undefined, fallback: number): number {
+  const parsed = /^\s*\d+\s*$/.test(value ?? '') ? Number(value) : Number.NaN
+  return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback
+}
+
 export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSettings {
-  const timeout = Number.parseInt(env.VITE_LOADING_TIMEOUT ?? '', 10)
   return {
     appId: env.VITE_APP_ID || 'velmora',
     appConfig: {
@@ -38,7 +45,8 @@ export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSett
       iosStoreId: env.VITE_IOS_STORE_ID ?? '',
       googleStoreId: env.VITE_GOOGLE_STORE_ID ?? '',
     },
-    loadingTimeout: Number.isFinite(timeout) && timeout > 0 ? timeout : 15000,
+    loadingTimeout: milliseconds(env.VITE_LOADING_TIMEOUT, 15000),
+    requestTimeout: milliseconds(env.VITE_REQUEST_TIMEOUT, 30000),
     recognitionURL: address(env.VITE_RECOGNITION_URL, origin),
     mediaURL: address(env.VITE_MEDIA_URL, origin),
     facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',

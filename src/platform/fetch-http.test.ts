@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from './ports'
-import { FetchHttp, type FetchFunction } from './fetch-http'
+import { FetchHttp, RequestBuildError, type FetchFunction } from './fetch-http'
 
 interface Sent {
   address: string
@@ -159,10 +159,50 @@ describe('FetchHttp time-out', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it.each([0, undefined])('sets no time-out for %s', async (timeoutMs) => {
+  it.each([0, undefined])('a request with time-out %s that never answers ends as no reply after the default', async (timeoutMs) => {
+    vi.useFakeTimers()
+    const fetch: FetchFunction = () => new Promise(() => {})
+    const pending = new FetchHttp(fetch, { defaultTimeoutMs: 30_000 }).request(request({ timeoutMs }))
+    let settled = false
+    void pending.then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await pending).toEqual({ status: 0, data: null })
+  })
+
+  it('the caller’s own time-out wins over the default, shorter or longer', async () => {
+    vi.useFakeTimers()
+    const fetch: FetchFunction = () => new Promise(() => {})
+    const http = new FetchHttp(fetch, { defaultTimeoutMs: 1000 })
+    const longer = http.request(request({ timeoutMs: 5000 }))
+    let settled = false
+    void longer.then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await longer).toEqual({ status: -1, data: null })
+  })
+
+  it('a default of 0 sets no time-out', async () => {
     const { fetch, sent } = answering('{}')
-    await new FetchHttp(fetch).request(request({ timeoutMs }))
+    await new FetchHttp(fetch, { defaultTimeoutMs: 0 }).request(request())
     expect(sent[0]?.init.signal).toBeUndefined()
+  })
+})
+
+describe('FetchHttp requests that cannot be built', () => {
+  it.each([
+    ['a header value outside ISO-8859-1', request({ headers: { 'X-Api-EMail': 'łukasz@example.pl', 'X-Api-Token': 'secret-token' } })],
+    ['a GET with a body', request({ form: [['a', '1']] })],
+  ])('%s rejects with a fault of the request, sends nothing and names no header value', async (_, bad) => {
+    vi.useFakeTimers()
+    const { fetch, sent } = answering('{}')
+    const failure = await new FetchHttp(fetch).request(bad).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(RequestBuildError)
+    expect(String((failure as Error).message)).not.toMatch(/łukasz|secret-token/)
+    expect(sent).toHaveLength(0)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -76,7 +76,7 @@ export interface HttpRequest {
   /** Multipart form fields in order; `null` sends no body. */
   form: [name: string, value: FormValue][] | null
   headers: Record<string, string>
-  /** Milliseconds; 0 or absent means no time-out. */
+  /** Milliseconds; 0 or absent means the transport's default time-out. */
   timeoutMs?: number
   /** The browser finishes the request even when the page is closed meanwhile. */
   keepalive?: boolean
@@ -89,7 +89,11 @@ export interface HttpResponse<T = unknown> {
   data: T | null
 }
 
-/** HTTP transport: never throws, always resolves. */
+/**
+ * HTTP transport: resolves every request that was sent, also without a reply (status 0, and
+ * after a default time-out when the caller sets none). It rejects only a request that could not
+ * be built, before anything is sent: a fault of the request, not of the connection.
+ */
 export interface HttpPort {
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>
 }

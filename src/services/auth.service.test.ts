@@ -29,6 +29,10 @@ describe('tokenLogin', () => {
     ['', '1'],
     ['3', '4'],
     ['abc', '1'],
+    ['2abc', '1'],
+    ['1.5', '1'],
+    ['-3', '1'],
+    [' 4 ', '5'],
   ])('counter %j becomes %j', async (before, after) => {
     const { auth, storage } = setup(before === undefined ? {} : { logincounter: before })
     await auth.tokenLogin('a@b.c', 'tok', '20403')

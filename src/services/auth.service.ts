@@ -30,6 +30,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** The stored sign-in count; anything but a whole number (such as "2abc") counts as 0. */
+function storedCount(value: string | null): number {
+  const text = (value ?? '').trim()
+  return /^\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 0
+}
+
 export class AuthService {
   private readonly state = reactive<{ user: LoginRecord }>({ user: {} })
 
@@ -65,8 +71,7 @@ export class AuthService {
     deviceId: string | null | undefined,
   ): Promise<void> {
     if (!email || !token || !deviceId) throw new Error('No stored sign-in')
-    const counter = Number.parseInt(this.storage.get(LOGIN_COUNTER_KEY) ?? '', 10)
-    this.storage.set(LOGIN_COUNTER_KEY, Number.isFinite(counter) ? counter + 1 : 1)
+    this.storage.set(LOGIN_COUNTER_KEY, storedCount(this.storage.get(LOGIN_COUNTER_KEY)) + 1)
     this.state.user = this.storedLogin()
   }
 

@@ -3,6 +3,7 @@ import { reply } from '../../test/fakes/platform-fakes'
 import { testServices } from '../../test/app-services'
 import { brandImageUrl, companyStyleOf, knownChannels, type UserChannel } from './channel.service'
 import { vocabularyLists } from './vocab.service'
+import { UnreadableReply } from './request-failure'
 
 const EMPTY_STYLE = { logo: '', primaryColor: '', secondaryColor: '', fontFamily: '' }
 
@@ -30,6 +31,46 @@ describe('channel and vocabulary-list requests', () => {
       data: { success: false, message: 'busy' },
     })
     expect(ports.http.lastRequest?.headers).toMatchObject({ 'X-Api-EMail': '', 'X-Api-Token': '' })
+  })
+})
+
+describe('replies that cannot be read', () => {
+  const CHANNEL = { environment: 'velmora' }
+  const LIST = { mother_tongue: 'de', learning_language: 'en' }
+
+  it.each([
+    ['a text', 'oops'],
+    ['an empty body', ''],
+    ['no envelope', { data: [CHANNEL] }],
+    ['a refusal in a 200', { success: false, message: 'x' }],
+    ['data that is a text', { success: true, data: 'oops' }],
+    ['data that is a record', { success: true, data: { environment: 'velmora' } }],
+    ['data null', { success: true, data: null }],
+    ['an entry without its id', { success: true, data: [CHANNEL, { name: 'x' }] }],
+    ['an entry that is a text', { success: true, data: ['velmora'] }],
+  ])('channelService.get fails on %s', async (_, body) => {
+    const { services, ports } = testServices()
+    ports.http.reply(reply(body))
+    await expect(services.channelService.get('t', 'e')).rejects.toBeInstanceOf(UnreadableReply)
+  })
+
+  it.each([
+    ['no envelope', [LIST]],
+    ['data absent', { success: true }],
+    ['data that is a text', { success: true, data: 'oops' }],
+    ['an entry without its learning language', { success: true, data: [LIST, { mother_tongue: 'de' }] }],
+    ['an entry with a number for a language', { success: true, data: [{ mother_tongue: 'de', learning_language: 7 }] }],
+  ])('vocabService.get fails on %s', async (_, body) => {
+    const { services, ports } = testServices()
+    ports.http.reply(reply(body))
+    await expect(services.vocabService.get('t', 'e')).rejects.toBeInstanceOf(UnreadableReply)
+  })
+
+  it('a channel reply without data is no channels; unknown ids are readable and left for the screen', async () => {
+    const { services, ports } = testServices()
+    ports.http.reply(reply({ success: true }), reply({ success: true, data: [{ environment: 'tessaly' }] }))
+    await expect(services.channelService.get('t', 'e')).resolves.toEqual(reply({ success: true }))
+    await expect(services.channelService.get('t', 'e')).resolves.toMatchObject({ status: 200 })
   })
 })
 

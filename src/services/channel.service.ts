@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { HttpResponse } from '@/platform/ports'
 import { endpoints } from './endpoints'
 import type { ApiEnvelope, RequestService } from './request.service'
+import { envelopeList } from './request-failure'
 
 /** The brand of the chosen channel; empty texts leave the edition's theme in force. */
 export interface CompanyStyle {
@@ -124,11 +125,17 @@ export class ChannelService {
     this.state.companyStyle = Object.freeze({ ...style })
   }
 
-  /** The learner's channels; the caller reads the reply and handles failures. */
-  get(token: string | null | undefined, email: string | null | undefined): Promise<ChannelReply> {
-    return this.request.send(
-      endpoints.userTarget({ email: email ?? '', token: token ?? '' }),
-    ) as Promise<ChannelReply>
+  /**
+   * The learner's channels; the caller reads the reply and handles failures. A reply that is no
+   * list of channels fails with UnreadableReply; one without `data` means no channels.
+   */
+  async get(token: string | null | undefined, email: string | null | undefined): Promise<ChannelReply> {
+    const options = endpoints.userTarget({ email: email ?? '', token: token ?? '' })
+    const reply = (await this.request.send(options)) as ChannelReply
+    envelopeList(options.url, reply.data, (entry) => typeof entry.environment === 'string', {
+      absentIsEmpty: true,
+    })
+    return reply
   }
 
   /** After a refused request: no channel and no brand. */

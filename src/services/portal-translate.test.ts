@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHttp, reply } from '../../test/fakes/platform-fakes'
-import { mergeTables, nestDottedKeys, portalTranslate, type TranslationSource } from './portal-translate'
+import { mergeTables, portalTranslate, type TranslationSource } from './portal-translate'
 import { requestHash } from './request-signing'
 import { TranslateService } from './translate.service'
 
@@ -28,7 +28,7 @@ describe('portalTranslate', () => {
     })
   })
 
-  it('merges in source order whatever order the replies arrive in; later groups replace whole', async () => {
+  it('merges in source order whatever order the replies arrive in; a later source wins key by key', async () => {
     const { http, load } = setup()
     const first = http.replyLater()
     const second = http.replyLater()
@@ -38,7 +38,8 @@ describe('portalTranslate', () => {
     )
     first.respond(reply({ errors: { errorTitle: 'Fehler', loadingData: 'Laden' }, loading: 'Lädt...' }))
     await expect(table).resolves.toEqual({
-      errors: { errorTitle: 'Fehler!' },
+      'errors.errorTitle': 'Fehler!',
+      'errors.loadingData': 'Laden',
       loading: 'Lädt...',
       'learningContainer.nextLo': 'Weiter',
       'app.x': 'y',
@@ -50,6 +51,7 @@ describe('portalTranslate', () => {
     ['no reply', { status: 0, data: null }],
     ['a list', reply(['a'])],
     ['a text', reply('<html>')],
+    ['a request that cannot be built', () => Promise.reject(new TypeError('refused header'))],
   ])('a source answering %s contributes nothing and the others go on', async (_name, failed) => {
     const { http, load } = setup()
     http.reply(failed, reply({ loading: 'Loading...' }))
@@ -60,7 +62,7 @@ describe('portalTranslate', () => {
     const { http, load } = setup()
     http.reply(reply(JSON.parse('{"__proto__": {"polluted": "yes"}, "constructor": "x", "ok": {"prototype": 1, "a": "b"}}')))
     const table = await load({ key: 'en', prefix: 'locales/locale-', suffix: '.json' })
-    expect(table).toEqual({ ok: { a: 'b' } })
+    expect(table).toEqual({ 'ok.a': 'b' })
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
@@ -94,19 +96,30 @@ describe('portalTranslate', () => {
 
 describe('table look-up', () => {
   it('mergeTables strips only the first "app."', () => {
-    expect(mergeTables([{ 'app.app.x': 1, 'app.y': 2, z: 3 }])).toEqual({ 'app.x': 1, y: 2, z: 3 })
+    expect(mergeTables([{ 'app.app.x': '1', 'app.y': '2', z: '3' }])).toEqual({ 'app.x': '1', y: '2', z: '3' })
   })
 
-  it('dotted members of the catalogue win over the group member of the same name', () => {
-    expect(
-      nestDottedKeys({
-        learningContainer: { nextLo: 'file', confirm: { ok: 'yes' } },
-        'learningContainer.nextLo': 'catalogue',
-        'learningContainer.confirm.ok': 'ja',
-        'a..b': 'dropped',
-        '__proto__.x': 'dropped',
-      }),
-    ).toEqual({ learningContainer: { nextLo: 'catalogue', confirm: { ok: 'ja' } } })
+  it.each([
+    [
+      'a member under a text',
+      [{ loading: 'Loading...' }, { 'app.loading.sub': 'almost there' }],
+      { loading: 'Loading...', 'loading.sub': 'almost there' },
+    ],
+    [
+      'a dotted text over a group',
+      [
+        { learningContainer: { confirm: { ok: 'yes', cancel: 'no' } } },
+        { 'app.learningContainer.confirm': 'Sure?', 'app.learningContainer.confirm.ok': 'ja' },
+      ],
+      { 'learningContainer.confirm': 'Sure?', 'learningContainer.confirm.ok': 'ja', 'learningContainer.confirm.cancel': 'no' },
+    ],
+    [
+      'members that are no texts, or reach a prototype',
+      [{ a: 1, b: null, c: ['x'], d: { e: 'f' }, 'x.__proto__.y': 'z', constructor: { g: 'h' } }],
+      { 'd.e': 'f' },
+    ],
+  ])('mergeTables keeps every text: %s', (_, tables, merged) => {
+    expect(mergeTables(tables as never)).toEqual(merged)
   })
 
   it('the translation service looks up the merged table, falls back to English, and shows the key when none has it', async () => {
@@ -125,8 +138,51 @@ describe('table look-up', () => {
     expect(translate.t('learningContainer.nextLo')).toBe('Nächste Übung')
     expect(translate.t('close')).toBe('Close')
     expect(translate.t('errors.unknown_code')).toBe('errors.unknown_code')
+    expect(translate.t('learningContainer')).toBe('learningContainer')
     await translate.use('en')
     expect(translate.language).toBe('en')
     expect(translate.t('greeting.day', { name: '<b>' })).toBe('Good afternoon, <b>')
+  })
+})
+
+describe('look-ups of keys made from data', () => {
+  async function started(table: Record<string, unknown>) {
+    const http = new FakeHttp(() => reply(table))
+    const translate = new TranslateService()
+    await translate.start(portalTranslate({ http, apiKey: 'k', apiSecret: 's' }), [FILE], 'en')
+    return translate
+  }
+
+  const TABLE = {
+    errors: { errorTitle: 'Error', loadingData: 'Loading failed', invalid_code: 'Wrong code: {{code}} $t(errors.errorTitle)' },
+    languages: { de: 'German' },
+    titles: { '1': 'Dr.' },
+    loading: 'Loading...',
+    'loading.sub': 'Almost there',
+    learningContainer: { confirm: { ok: 'yes' } },
+    'learningContainer.confirm': 'Sure?',
+  }
+
+  it.each([
+    ['errors.', 'invalid_code', 'Wrong code: {{code}} $t(errors.errorTitle)'],
+    ['errors.', '$t(errors.errorTitle)', 'FALLBACK'],
+    ['errors.', '{{x}}', 'FALLBACK'],
+    ['errors.', 'unknown_code', 'FALLBACK'],
+    ['errors.', '', 'FALLBACK'],
+    ['errors.', { toString: () => 'invalid_code' }, 'FALLBACK'],
+    ['languages.', 'de', 'German'],
+    ['titles.', 1, 'Dr.'],
+    ['titles.', 4, 'FALLBACK'],
+    ['', 'learningContainer', 'FALLBACK'],
+  ])('fromData(%j, %j) gives %j', async (prefix, value, text) => {
+    const translate = await started(TABLE)
+    expect(translate.fromData(prefix, value, 'FALLBACK')).toBe(text)
+  })
+
+  it('colliding members both keep their texts; a group’s name gives the key', async () => {
+    const translate = await started(TABLE)
+    expect([translate.t('loading'), translate.t('loading.sub')]).toEqual(['Loading...', 'Almost there'])
+    expect([translate.t('learningContainer.confirm'), translate.t('learningContainer.confirm.ok')]).toEqual(['Sure?', 'yes'])
+    expect(translate.t('learningContainer')).toBe('learningContainer')
   })
 })

@@ -48,25 +48,40 @@ function validSource(source: unknown): source is TranslationSource {
   return isTable(source) && isText(source.prefix) && isText(source.suffix)
 }
 
-/** Copies a table from outside without members that could reach a prototype. */
-function safeCopy(value: unknown): TranslationTable {
-  const out: TranslationTable = {}
+/** A dotted name that would reach an object's prototype when stored. */
+function unsafeName(name: string): boolean {
+  return name.split('.').some((part) => UNSAFE_NAMES.has(part))
+}
+
+/**
+ * One flat table of dotted keys: the texts of a group become "group.member". Members of a
+ * group and dotted members of the same name land on one key, so nothing a source holds is lost
+ * to another member's name ("loading" beside "loading.sub"). Only texts count.
+ */
+export function flattenTable(value: unknown, prefix = '', out: Record<string, string> = {}): Record<string, string> {
   if (!isTable(value)) return out
   for (const [name, member] of Object.entries(value)) {
-    if (UNSAFE_NAMES.has(name)) continue
-    out[name] = isTable(member) ? safeCopy(member) : member
+    const key = prefix + name
+    if (unsafeName(key)) continue
+    if (isText(member)) out[key] = member
+    else if (isTable(member)) flattenTable(member, key + '.', out)
   }
   return out
 }
 
-/** Merges in source order; a leading "app." of a member name goes. */
-export function mergeTables(tables: TranslationTable[]): TranslationTable {
-  const merged: TranslationTable = {}
+/**
+ * Merges in source order into one flat table; a leading "app." of a top-level member name goes.
+ * A later source wins key by key, so a catalogue text replaces only the text of its own key.
+ */
+export function mergeTables(tables: TranslationTable[]): Record<string, string> {
+  const merged: Record<string, string> = {}
   for (const table of tables) {
+    if (!isTable(table)) continue
     for (const [name, member] of Object.entries(table)) {
       const key = name.startsWith('app.') ? name.slice(4) : name
-      if (UNSAFE_NAMES.has(key)) continue
-      merged[key] = member
+      if (key === '' || unsafeName(key)) continue
+      if (isText(member)) merged[key] = member
+      else flattenTable(member, key + '.', merged)
     }
   }
   return merged
@@ -83,10 +98,11 @@ export function portalTranslate({ http, apiKey, apiSecret }: PortalTranslateDeps
       headers['X-Api-Hash'] = requestHash(apiSecret, '/rest/l10n:get' + query)
     }
     const request: HttpRequest = { method: 'GET', url, form: null, headers, ...options.requestSettings }
-    const reply = await http.request(request)
+    // A request that cannot be built counts like one that failed.
+    const reply = await http.request(request).catch(() => ({ status: 0, data: null }))
     // Any failure leaves this source out; the others still count.
     if (reply.status < 200 || reply.status >= 300) return {}
-    return safeCopy(reply.data)
+    return isTable(reply.data) ? reply.data : {}
   }
 
   return (options) => {
@@ -101,28 +117,4 @@ export function portalTranslate({ http, apiKey, apiSecret }: PortalTranslateDeps
     const requests = (sources as TranslationSource[]).map((s) => fetchSource(s, options))
     return Promise.all(requests).then(mergeTables)
   }
-}
-
-/**
- * The look-up needs groups: a member "learningContainer.nextLo" of a later source is moved
- * into the "learningContainer" group, so that it wins over the group member of the same name.
- */
-export function nestDottedKeys(table: TranslationTable): TranslationTable {
-  const out: TranslationTable = {}
-  const dotted: [string, unknown][] = []
-  for (const [name, member] of Object.entries(table)) {
-    if (name.includes('.')) dotted.push([name, member])
-    else out[name] = isTable(member) ? safeCopy(member) : member
-  }
-  for (const [name, member] of dotted) {
-    const path = name.split('.')
-    if (path.some((p) => p === '' || UNSAFE_NAMES.has(p))) continue
-    let group = out
-    for (const step of path.slice(0, -1)) {
-      if (!isTable(group[step])) group[step] = {}
-      group = group[step] as TranslationTable
-    }
-    group[path[path.length - 1]!] = member
-  }
-  return out
 }

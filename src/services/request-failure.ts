@@ -3,6 +3,7 @@
  * this order: backend unavailable, no connection, backend message, loading failed.
  */
 import type { HttpResponse } from '@/platform/ports'
+import type { TranslateService } from './translate.service'
 
 export type FailureClass = 'backendUnavailable' | 'noConnection' | 'backendMessage' | 'loadingFailed'
 
@@ -20,27 +21,76 @@ const TESTS: Record<FailureClass, (response: HttpResponse) => boolean> = {
   loadingFailed: () => true,
 }
 
-/** The first of the applied classes that fits the failure, or null when none does. */
+/**
+ * The first of the applied classes that fits the failure, or null when none does. A failure
+ * that is no HTTP response (a request that could not be built, a reply that could not be read)
+ * is a loading failure, never a missing connection.
+ */
 export function classifyFailure(
   response: HttpResponse | unknown,
   applied: readonly FailureClass[],
 ): FailureClass | null {
-  const r = asResponse(response)
-  for (const c of ORDER) if (applied.includes(c) && TESTS[c](r)) return c
+  if (!isHttpResponse(response)) return applied.includes('loadingFailed') ? 'loadingFailed' : null
+  for (const c of ORDER) if (applied.includes(c) && TESTS[c](response)) return c
   return null
 }
 
-/** The translation key of a backend refusal: "errors." + its message code. */
-export function backendMessageKey(response: HttpResponse | unknown): string {
-  const data = asResponse(response).data as { message?: unknown } | null
+/** The backend's message code of a refusal, or "" when it carries none. */
+export function backendMessage(response: HttpResponse | unknown): string {
+  const data = isHttpResponse(response) ? (response.data as { message?: unknown } | null) : null
   const message = data && typeof data === 'object' ? data.message : undefined
-  return typeof message === 'string' && message !== '' ? `errors.${message}` : 'errors.loadingData'
+  return typeof message === 'string' ? message : ''
 }
 
-/** A rejection that is not a response (a programming error) counts as no reply. */
-function asResponse(value: unknown): HttpResponse {
-  if (value && typeof value === 'object' && 'status' in value && 'data' in value) {
-    return value as HttpResponse
+/**
+ * The text of a backend refusal: the catalogue's text of "errors." + its message code, or the
+ * general "errors.loadingData" when the code is absent or has no text.
+ */
+export function backendMessageText(
+  response: HttpResponse | unknown,
+  translate: Pick<TranslateService, 't' | 'fromData'>,
+): string {
+  return translate.fromData('errors.', backendMessage(response), translate.t('errors.loadingData'))
+}
+
+/** Whether a failure is the HTTP layer's response record (else it is a fault of the request). */
+export function isHttpResponse(value: unknown): value is HttpResponse {
+  return typeof value === 'object' && value !== null && 'status' in value && 'data' in value
+}
+
+/** A successful reply whose body is not what the request lists: a loading failure. */
+export class UnreadableReply extends Error {
+  override readonly name = 'UnreadableReply'
+  constructor(
+    readonly url: string,
+    readonly reason: string,
+  ) {
+    super(`Unreadable reply to ${url}: ${reason}`)
   }
-  return { status: 0, data: null }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The list in a successful envelope, each entry checked by `readable`; throws UnreadableReply
+ * for a body that is no envelope, a refusal, a `data` that is no list, or an entry that lacks
+ * what the screens need. `absentIsEmpty` lets a reply without `data` stand for an empty list.
+ */
+export function envelopeList<T>(
+  url: string,
+  body: unknown,
+  readable: (entry: Record<string, unknown>) => boolean,
+  { absentIsEmpty = false }: { absentIsEmpty?: boolean } = {},
+): T[] {
+  if (!isRecord(body) || typeof body.success !== 'boolean') throw new UnreadableReply(url, 'no envelope')
+  if (body.success === false) throw new UnreadableReply(url, 'refused')
+  if (body.data === undefined && absentIsEmpty) return []
+  if (!Array.isArray(body.data)) throw new UnreadableReply(url, 'no list')
+  const list: unknown[] = body.data
+  if (!list.every((entry) => isRecord(entry) && readable(entry))) {
+    throw new UnreadableReply(url, 'an entry lacks its fields')
+  }
+  return list as T[]
 }

@@ -135,6 +135,95 @@ describe('RequestService replies', () => {
   })
 })
 
+describe('RequestService 401 and the sign-in in force', () => {
+  function withToken(stored: { token: string | null }) {
+    const rootScope = new Scope()
+    const pending: ((r: HttpResponse) => void)[] = []
+    const http = { request: () => new Promise<HttpResponse>((resolve) => pending.push(resolve)) }
+    const service = new RequestService(http as never, config, rootScope, () => stored.token)
+    const onLogout = vi.fn()
+    rootScope.$on(LOGOUT_ON_REQUEST_FAIL, onLogout)
+    return { service, pending, onLogout }
+  }
+
+  it.each([
+    ['the current token', { 'X-Api-Token': 'A' }, 'A', 1],
+    ['the current token as X-Token', { 'X-Token': 'A' }, 'A', 1],
+    ['an earlier sign-in’s token, answered after a new sign-in', { 'X-Api-Token': 'A' }, 'B', 0],
+    ['a token, answered after the sign-out', { 'X-Api-Token': 'A' }, null, 0],
+    ['no token while nobody is signed in', {}, null, 1],
+    ['an empty token while nobody is signed in', { 'X-Api-Token': '' }, null, 1],
+    ['no token while someone is signed in', {}, 'B', 0],
+  ])('a 401 to a request with %s emits the sign-out %i time(s) and still fails', async (_, headers, current, events) => {
+    const stored = { token: 'A' as string | null }
+    const { service, pending, onLogout } = withToken(stored)
+    const sent = service.send({ method: 'get', url: '/rest/user-target', additionalHeaders: headers })
+    stored.token = current
+    pending[0]!({ status: 401, data: null })
+    await expect(sent).rejects.toEqual({ status: 401, data: null })
+    expect(onLogout).toHaveBeenCalledTimes(events)
+  })
+
+  it('several 401s of one sign-in sign out once', async () => {
+    const stored = { token: 'A' as string | null }
+    const { service, pending, onLogout } = withToken(stored)
+    onLogout.mockImplementation(() => (stored.token = null))
+    const sent = [1, 2, 3].map(() =>
+      service.send({ method: 'get', url: '/rest/node/1', additionalHeaders: { 'X-Api-Token': 'A' } }).catch(() => 'failed'),
+    )
+    for (const answer of pending) answer({ status: 401, data: null })
+    expect(await Promise.all(sent)).toEqual(['failed', 'failed', 'failed'])
+    expect(onLogout).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('RequestService always settles', () => {
+  it('a 401 whose sign-out listener throws still fails the result', async () => {
+    const { service, rootScope } = setup({ status: 401, data: null })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    rootScope.$on(LOGOUT_ON_REQUEST_FAIL, () => {
+      throw new Error('listener broke')
+    })
+    await expect(service.send({ method: 'get', url: '/a' })).rejects.toEqual({ status: 401, data: null })
+    error.mockRestore()
+  })
+
+  it('a success operation that throws fails the result with its error', async () => {
+    const { service } = setup()
+    const broken = new Error('broken')
+    const success = () => {
+      throw broken
+    }
+    await expect(service.send({ method: 'get', url: '/a', success })).rejects.toBe(broken)
+  })
+
+  it.each([
+    ['rejects', () => Promise.reject(new TypeError('ByteString łukasz@example.pl tok-123'))],
+    [
+      'throws',
+      () => {
+        throw new TypeError('ByteString łukasz@example.pl tok-123')
+      },
+    ],
+  ])('a transport that %s fails the result with its error, logged without e-mail, token or query', async (_, request) => {
+    const rootScope = new Scope()
+    const service = new RequestService({ request } as never, config, rootScope)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failure = await service
+      .send({
+        method: 'get',
+        url: '/rest/user-target?token=tok-123',
+        additionalHeaders: { 'X-Api-EMail': 'łukasz@example.pl', 'X-Api-Token': 'tok-123' },
+      })
+      .catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(TypeError)
+    const logged = JSON.stringify(error.mock.calls.map((call) => call.map(String)))
+    expect(logged).toContain('/rest/user-target')
+    expect(logged).not.toMatch(/łukasz|tok-123|secret-1/)
+    error.mockRestore()
+  })
+})
+
 describe('RequestService keep-alive', () => {
   it('asks the transport to keep the request alive, signed the same as without', async () => {
     const { service, requests } = setup()

@@ -54,13 +54,29 @@ function isOk(status: number): boolean {
   return status >= 200 && status < 300
 }
 
+/** The sign-in token a request carries, or null for a request without one. */
+function carriedToken(headers: Record<string, string>): string | null {
+  return headers['X-Api-Token'] || headers['X-Token'] || null
+}
+
+/** The path without its query, which may carry the learner's token. */
+function pathOf(url: string): string {
+  return url.split(/[?#]/, 1)[0] ?? ''
+}
+
 export class RequestService {
   private readonly apiURL: string
 
+  /**
+   * `currentToken` gives the token of the sign-in in force; a 401 to a request that carried
+   * another (an earlier learner's, or none while someone is signed in) signs nobody out. Without
+   * it every 401 signs out.
+   */
   constructor(
     private readonly http: HttpPort,
     private readonly config: ApiConfig,
     private readonly rootScope: Scope,
+    private readonly currentToken?: () => string | null,
   ) {
     this.apiURL = config.apiURL
   }
@@ -90,8 +106,35 @@ export class RequestService {
       : undefined
 
     return new Promise<HttpResponse<T>>((resolve, reject) => {
-      void this.http
-        .request<T>({
+      const replied = (response: HttpResponse<T>): void => {
+        if (response.status === 401) {
+          try {
+            if (this.refusesCurrentSignIn(headers)) this.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
+          } catch (error) {
+            console.error('A sign-out listener failed', error)
+          } finally {
+            reject(response)
+          }
+        } else if (isOk(response.status)) {
+          if (!options.success) return resolve(response)
+          try {
+            options.success(response, { resolve, reject })
+          } catch (error) {
+            reject(error)
+          }
+        } else {
+          reject(response)
+        }
+      }
+      const unsent = (error: unknown): void => {
+        // Only the method, path and kind of fault: headers and query carry token and e-mail.
+        const kind = error instanceof Error ? error.name : typeof error
+        console.error(`Request not sent: ${options.method.toUpperCase()} ${pathOf(options.url)} (${kind})`)
+        reject(error)
+      }
+      let sending: Promise<HttpResponse<T>>
+      try {
+        sending = this.http.request<T>({
           method: options.method.toUpperCase(),
           url: (options.server ?? this.apiURL) + options.url,
           params,
@@ -100,17 +143,15 @@ export class RequestService {
           timeoutMs: options.timeout ? options.timeout : undefined,
           ...(options.keepalive ? { keepalive: true } : {}),
         })
-        .then((response) => {
-          if (response.status === 401) {
-            this.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
-            reject(response)
-          } else if (isOk(response.status)) {
-            if (options.success) options.success(response, { resolve, reject })
-            else resolve(response)
-          } else {
-            reject(response)
-          }
-        })
+      } catch (error) {
+        return unsent(error)
+      }
+      sending.then(replied, unsent)
     })
+  }
+
+  private refusesCurrentSignIn(headers: Record<string, string>): boolean {
+    if (!this.currentToken) return true
+    return carriedToken(headers) === (this.currentToken() || null)
   }
 }

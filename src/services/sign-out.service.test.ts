@@ -140,3 +140,33 @@ describe('refused requests', () => {
     expect(env.ports.storage.get('email')).toBeNull()
   })
 })
+
+describe('401s and the sign-in in force', () => {
+  it('several 401s of one sign-in clear the storage once', async () => {
+    const env = await signedIn()
+    env.services.signOutService.listenForRefusedRequests()
+    const clear = vi.spyOn(env.ports.storage, 'clear')
+    const first = env.ports.http.replyLater()
+    const second = env.ports.http.replyLater()
+    const requests = [first, second].map(() => env.services.channelService.get('tok', 'lena@example.com').catch(() => 'failed'))
+    first.respond({ status: 401, data: null })
+    await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.auth.login'))
+    second.respond({ status: 401, data: null })
+    expect(await Promise.all(requests)).toEqual(['failed', 'failed'])
+    expect(clear).toHaveBeenCalledTimes(1)
+  })
+
+  it('a late 401 to the last learner’s request leaves the next learner signed in', async () => {
+    const env = await signedIn()
+    env.services.signOutService.listenForRefusedRequests()
+    const late = env.ports.http.replyLater()
+    const request = env.services.vocabService.get('tok', 'lena@example.com').catch(() => 'failed')
+    await env.services.signOutService.logout()
+    env.ports.storage.set('token', 'next-token')
+    env.services.rootValues.loggedIn = true
+    late.respond({ status: 401, data: null })
+    expect(await request).toBe('failed')
+    expect(env.ports.storage.get('token')).toBe('next-token')
+    expect(env.services.rootValues.loggedIn).toBe(true)
+  })
+})

@@ -4,7 +4,7 @@
  */
 import i18next, { type BackendModule, type i18n } from 'i18next'
 import { reactive } from 'vue'
-import { nestDottedKeys, type TranslationLoader, type TranslationSource } from './portal-translate'
+import { flattenTable, type TranslationLoader, type TranslationSource } from './portal-translate'
 
 export class TranslateService {
   private readonly state = reactive({ language: '', version: 0 })
@@ -32,7 +32,7 @@ export class TranslateService {
       init: () => {},
       read: (lng, _namespace, callback) => {
         loader({ key: lng, files }).then(
-          (table) => callback(null, nestDottedKeys(table)),
+          (table) => callback(null, flattenTable(table)),
           (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), false),
         )
       },
@@ -41,8 +41,9 @@ export class TranslateService {
       lng: language,
       fallbackLng: 'en',
       load: 'currentOnly',
-      // Keys hold dots only as group separators; texts are bound as text, never as markup.
+      // One flat table of dotted keys (see flattenTable); texts are bound as text, never as markup.
       nsSeparator: false,
+      keySeparator: false,
       interpolation: { escapeValue: false },
       returnNull: false,
     })
@@ -54,15 +55,38 @@ export class TranslateService {
     return this.state.language
   }
 
-  /** The text of a key in the interface language; the key itself when there is none. */
+  /**
+   * The text of a key in the interface language; without one, the key itself with the values
+   * filled in (the edition's link addresses rely on this); the key for the name of a group.
+   * Keys made from outside data go through `fromData` instead.
+   */
   t(key: string, values?: Record<string, unknown>): string {
     void this.state.version
-    const text = this.i18n.t(key, { ...values, defaultValue: key })
+    const text: unknown = this.i18n.t(key, { ...values, defaultValue: key, returnObjects: true })
     return typeof text === 'string' ? text : key
+  }
+
+  /**
+   * The text under a key made from outside data ("errors." + a backend message code,
+   * "languages." + a language code, ...): taken as it stands, without nesting or interpolation,
+   * so that the data never reaches other texts; `fallback` when there is no text under it.
+   */
+  fromData(prefix: string, value: unknown, fallback: string): string {
+    const part = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+    if (part === '') return fallback
+    return this.lookUp(prefix + part, { skipInterpolation: true }) ?? fallback
   }
 
   /** Switches the interface language. */
   async use(language: string): Promise<void> {
     await this.i18n.changeLanguage(language)
+  }
+
+  private lookUp(key: string, options?: Record<string, unknown>): string | undefined {
+    void this.state.version
+    // A miss would give back the key run through interpolation and nesting.
+    if (!this.i18n.exists(key)) return undefined
+    const text: unknown = this.i18n.t(key, { ...options, returnObjects: true })
+    return typeof text === 'string' ? text : undefined
   }
 }

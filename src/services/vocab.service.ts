@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { HttpResponse } from '@/platform/ports'
 import { endpoints } from './endpoints'
 import type { ApiEnvelope, RequestService } from './request.service'
+import { envelopeList } from './request-failure'
 
 export interface VocabularyList {
   /** Language code of the learner's mother tongue ("de", "en", ...). */
@@ -41,11 +42,19 @@ export class VocabService {
     this.state.chosenVocabList = { ...list }
   }
 
-  /** The learner's vocabulary lists; the caller reads the reply and handles failures. */
-  get(token: string | null | undefined, email: string | null | undefined): Promise<VocabularyReply> {
-    return this.request.send(
-      endpoints.userVocabulary({ email: email ?? '', token: token ?? '' }),
-    ) as Promise<VocabularyReply>
+  /**
+   * The learner's vocabulary lists; the caller reads the reply and handles failures. A reply
+   * that is no list of language pairs fails with UnreadableReply.
+   */
+  async get(token: string | null | undefined, email: string | null | undefined): Promise<VocabularyReply> {
+    const options = endpoints.userVocabulary({ email: email ?? '', token: token ?? '' })
+    const reply = (await this.request.send(options)) as VocabularyReply
+    envelopeList(
+      options.url,
+      reply.data,
+      (entry) => typeof entry.mother_tongue === 'string' && typeof entry.learning_language === 'string',
+    )
+    return reply
   }
 
   /** On sign-out: the next learner on this device starts without the last one's list. */

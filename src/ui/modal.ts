@@ -13,8 +13,13 @@ export interface ModalHandle {
   onDidDismiss(callback: () => void): void
 }
 
+export interface ModalOptions {
+  /** The sheet's name for screen readers, already translated; read each time the sheet opens. */
+  label?: () => string
+}
+
 export interface ModalService {
-  create(component: Component, props?: Record<string, unknown>): Promise<ModalHandle>
+  create(component: Component, props?: Record<string, unknown>, options?: ModalOptions): Promise<ModalHandle>
 }
 
 class IonicModalHandle implements ModalHandle {
@@ -26,6 +31,7 @@ class IonicModalHandle implements ModalHandle {
     element: ModalElement,
     private readonly component: Component,
     private readonly props: Record<string, unknown>,
+    private readonly options: ModalOptions,
   ) {
     this.element = element
     this.watch(element)
@@ -57,7 +63,7 @@ class IonicModalHandle implements ModalHandle {
   }
 
   private async make(): Promise<ModalElement> {
-    const element = await createModal(this.component, this.props)
+    const element = await createModal(this.component, this.props, this.options)
     this.watch(element)
     return element
   }
@@ -70,14 +76,24 @@ class IonicModalHandle implements ModalHandle {
   }
 }
 
-async function createModal(component: Component, props: Record<string, unknown>): Promise<ModalElement> {
+async function createModal(
+  component: Component,
+  props: Record<string, unknown>,
+  { label }: ModalOptions,
+): Promise<ModalElement> {
   const { modalController } = await overlays()
+  const name = label?.()
   // The delegate mounts Vue components; the options type only names DOM components.
-  return modalController.create({ component: component as never, componentProps: props, delegate: vueDelegate })
+  return modalController.create({
+    component: component as never,
+    componentProps: props,
+    delegate: vueDelegate,
+    htmlAttributes: name ? { 'aria-label': name } : undefined,
+  })
 }
 
 export class IonicModalService implements ModalService {
-  async create(component: Component, props: Record<string, unknown> = {}): Promise<ModalHandle> {
-    return new IonicModalHandle(await createModal(component, props), component, props)
+  async create(component: Component, props: Record<string, unknown> = {}, options: ModalOptions = {}): Promise<ModalHandle> {
+    return new IonicModalHandle(await createModal(component, props, options), component, props, options)
   }
 }

@@ -17,3 +17,13 @@ export async function offerRetryWithoutConnection(
   if (tapped === 0) appExit.exit()
   return tapped === 1
 }
+
+/** The popup after a load that failed otherwise: its one button "tryAgain" resolves true. */
+export async function offerRetryAfterLoadingFailure(popup: PopupService): Promise<boolean> {
+  const tapped = await popup.show({
+    title: 'errors.errorTitle',
+    text: 'errors.loadingData',
+    buttons: [{ text: 'tryAgain' }],
+  })
+  return tapped === 0
+}

@@ -5,7 +5,7 @@
 import type { Component } from 'vue'
 import type { AlertOptions, ConfirmOptions, PopupService, ShowOptions } from '@/ui/popup'
 import type { LoadingOptions, LoadingService } from '@/ui/loading'
-import type { ModalHandle, ModalService } from '@/ui/modal'
+import type { ModalHandle, ModalOptions, ModalService } from '@/ui/modal'
 import type { SideMenuService } from '@/ui/side-menu'
 
 export interface OpenedPopup {
@@ -131,6 +131,7 @@ export class FakeModalHandle implements ModalHandle {
   constructor(
     readonly component: Component,
     readonly props: Record<string, unknown>,
+    readonly options: ModalOptions = {},
   ) {}
 
   show(): Promise<void> {
@@ -166,8 +167,8 @@ export class FakeModal implements ModalService {
     return this.created.at(-1)
   }
 
-  create(component: Component, props: Record<string, unknown> = {}): Promise<ModalHandle> {
-    const handle = new FakeModalHandle(component, props)
+  create(component: Component, props: Record<string, unknown> = {}, options: ModalOptions = {}): Promise<ModalHandle> {
+    const handle = new FakeModalHandle(component, props, options)
     this.created.push(handle)
     return Promise.resolve(handle)
   }

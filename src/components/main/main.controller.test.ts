@@ -205,7 +205,9 @@ describe('greeting and name', () => {
     expect(main.greeting).toBe('greeting.day')
   })
 
-  const t = (key: string) => ({ 'formsOfAddress.1': 'Mr', 'formsOfAddress.2': 'Ms', 'titles.1': 'Dr.' })[key] ?? key
+  const TEXTS_OF: Record<string, string> = { 'formsOfAddress.1': 'Mr', 'formsOfAddress.2': 'Ms', 'titles.1': 'Dr.' }
+  const t = (key: string) => TEXTS_OF[key] ?? key
+  const fromData = (prefix: string, value: unknown, fallback: string) => TEXTS_OF[prefix + String(value)] ?? fallback
 
   it.each([
     [{ firstname: 'Lena', lastname: 'Berger' }, 'Lena Berger'],
@@ -216,8 +218,9 @@ describe('greeting and name', () => {
     [{ lastname: 'Berger' }, 'Berger'],
     [{}, ''],
     [null, ''],
+    [{ lastname: 'Berger', title: 'Prof.' }, 'Prof. Berger'],
   ])('name line of %j is %j', (user, line) => {
-    expect(nameLineOf(user, t)).toBe(line)
+    expect(nameLineOf(user, t, fromData)).toBe(line)
   })
 
   it('shows the name from the signed-in record, and an empty line for an empty record', async () => {
@@ -230,16 +233,16 @@ describe('products title', () => {
   it.each([
     ['a brand logo', 'velmora', '/b/v.png', 'Courses'],
     ['no logo', 'velmora', '', 'Velmora Courses'],
-    ['no logo and no channel', '', '', 'channels. Courses'],
+    ['no logo and no channel', '', '', 'Courses'],
+    ['a channel without a name', 'tessaly', '', 'tessaly Courses'],
+    ['a channel id with translation syntax', '$t(errors.errorTitle)', '', '$t(errors.errorTitle) Courses'],
   ])('with %s', async (_name, channel, logo, title) => {
     const env = await shell()
-    const look = vi.spyOn(env.services.translate, 't')
     env.services.channelService.chosenChannel = channel
     env.services.channelService.companyStyle = { logo, primaryColor: '', secondaryColor: '', fontFamily: '' }
     env.scope.$new().$emit('channelChanged')
     expect(env.main.channelName).toBe(title)
     expect(env.main.companyStyle.logo).toBe(logo)
-    if (!logo) expect(look).toHaveBeenCalledWith(`channels.${channel}`, undefined)
   })
 })
 
@@ -309,7 +312,7 @@ describe('vocabulary-list sheet', () => {
   ]
 
   it('loads the lists with the stored sign-in and shows the sheet, under the loading overlay', async () => {
-    const { main, ports, ui } = await shell({ storage: { email: 'lena@example.com', token: 'tok' } })
+    const { main, ports, ui, services } = await shell({ storage: { email: 'lena@example.com', token: 'tok' } })
     ports.http.reply(reply({ success: true, data: LISTS }))
     await main.showVocabModal()
     expect(ports.http.lastRequest).toMatchObject({
@@ -319,6 +322,8 @@ describe('vocabulary-list sheet', () => {
     expect(main.vocabLists).toEqual(LISTS)
     expect(ui.modal.created).toHaveLength(1)
     expect(ui.modal.last?.props.main).toBe(main)
+    // Screen readers name the sheet by its title.
+    expect(ui.modal.last?.options.label?.()).toBe(services.translate.t('vocabCoach'))
     expect(ui.modal.last?.visible).toBe(true)
     expect(ui.loading.steps).toEqual([{ show: 'loading', timeoutMs: 15000 }, 'hide'])
   })
@@ -370,6 +375,21 @@ describe('vocabulary-list sheet', () => {
     await settle()
     expect(ports.appExit.exits).toBe(1)
     expect(services.stateService.current.name).toBe('root.main.channels')
+  })
+
+  it.each([
+    ['a text', 'oops'],
+    ['a list that is a text', { success: true, data: 'oops' }],
+    ['entries without languages', { success: true, data: [{ id: 1 }] }],
+  ])('a reply with %s is a loading failure, not an empty sheet; "tryAgain" loads again', async (_, body) => {
+    const { main, ports, ui } = await shell()
+    ports.http.reply(reply(body), reply({ success: true, data: LISTS }))
+    await main.showVocabModal()
+    expect(ui.modal.created.some((sheet) => sheet.visible)).toBe(false)
+    expect(ui.popup.last).toMatchObject({ title: 'errors.errorTitle', text: 'errors.loadingData', buttons: ['tryAgain'] })
+    ui.popup.tapText('tryAgain')
+    await vi.waitFor(() => expect(ui.modal.last?.visible).toBe(true))
+    expect(main.vocabLists).toEqual(LISTS)
   })
 
   it.each([

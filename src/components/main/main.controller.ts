@@ -6,11 +6,11 @@ import type { OrientationLock } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
 import type { CompanyStyle } from '@/services/channel.service'
 import { editionUrls } from '@/services/edition-urls'
-import { classifyFailure } from '@/services/request-failure'
+import { classifyFailure, isHttpResponse } from '@/services/request-failure'
 import { vocabularyLists, type VocabularyList } from '@/services/vocab.service'
 import type { ModalHandle } from '@/ui/modal'
-import type { Translate } from '@/ui/translate'
-import { offerRetryWithoutConnection } from '@/ui/no-connection'
+import type { TextFromData, Translate } from '@/ui/translate'
+import { offerRetryAfterLoadingFailure, offerRetryWithoutConnection } from '@/ui/no-connection'
 
 type Services = Pick<
   ServiceMap,
@@ -121,14 +121,14 @@ function isSet(value: unknown): boolean {
 }
 
 /** "Firstname Lastname", or the form of address and title with the last name. */
-export function nameLineOf(user: LoginRecord | null | undefined, t: Translate): string {
+export function nameLineOf(user: LoginRecord | null | undefined, t: Translate, fromData: TextFromData): string {
   const record: LoginRecord = user ?? {}
   const parts: string[] = []
   const { title, gender } = record
   if (!isSet(title) && !isSet(gender)) parts.push(String(record.firstname ?? ''))
   if (String(gender) === '2') parts.push(t('formsOfAddress.2'))
   else if (String(gender) === '1') parts.push(t('formsOfAddress.1'))
-  if (isSet(title)) parts.push(t(`titles.${String(title)}`))
+  if (isSet(title)) parts.push(fromData('titles.', title, String(title)))
   parts.push(String(record.lastname ?? ''))
   return parts.filter((part) => part.trim() !== '').join(' ')
 }
@@ -230,7 +230,12 @@ export class MainController implements Controller, VocabSheetHost {
   }
 
   get nameLine(): string {
-    return nameLineOf(this.user, (key) => this.s.translate.t(key))
+    const { translate } = this.s
+    return nameLineOf(
+      this.user,
+      (key) => translate.t(key),
+      (prefix, value, fallback) => translate.fromData(prefix, value, fallback),
+    )
   }
 
   /** The navigation title of the screen on show. */
@@ -332,12 +337,21 @@ export class MainController implements Controller, VocabSheetHost {
       })
       return
     }
+    // A reply that could not be read, or a request that could not be built.
+    if (!isHttpResponse(failure)) {
+      void offerRetryAfterLoadingFailure(popup).then((again) => {
+        if (again && !this.destroyed) void this.showVocabModal()
+      })
+      return
+    }
     void popup.alert({ title: 'errors.errorTitle', text: 'errors.backendNotReachable' })
   }
 
   private createSheet(): Promise<ModalHandle | null> {
     return import('./vocab-modal.vue')
-      .then((module) => this.s.modal.create(module.default, { main: this }))
+      .then((module) =>
+        this.s.modal.create(module.default, { main: this }, { label: () => this.s.translate.t('vocabCoach') }),
+      )
       .then((sheet) => {
         // A shell that went while its sheet was being made leaves nothing on the page.
         if (this.destroyed) void sheet.remove()
@@ -363,7 +377,7 @@ export class MainController implements Controller, VocabSheetHost {
     this.channelName =
       this.companyStyle.logo !== ''
         ? t('products')
-        : `${t(`channels.${channelService.chosenChannel}`)} ${t('products')}`
+        : `${translate.fromData('channels.', channelService.chosenChannel, channelService.chosenChannel)} ${t('products')}`.trim()
     const stored = storage.get('language') ?? ''
     const code = stored.includes('.') ? stored.slice(stored.indexOf('.') + 1) : stored
     const language = code === 'de' ? 'de' : 'en'

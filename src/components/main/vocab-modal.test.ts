@@ -2,11 +2,14 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { SERVICES } from '@/core/services'
+import { TranslateService } from '@/services/translate.service'
+import { withTexts } from '../../../test/texts'
 import VocabModal from './vocab-modal.vue'
 
-function sheet(vocabLists: { mother_tongue: string; learning_language: string }[]) {
+async function sheet(vocabLists: { mother_tongue: string; learning_language: string }[]) {
   const main = { vocabLists, chooseVocabList: vi.fn(), hideVocabModal: vi.fn() }
-  const translate = { t: (key: string) => ({ 'languages.de': 'German', 'languages.en': 'English' })[key] ?? key }
+  const translate = new TranslateService()
+  await withTexts(translate, { languages: { de: 'German', en: 'English' } })
   const wrapper = mount(VocabModal, {
     props: { main },
     global: { provide: { [SERVICES as symbol]: { translate } } },
@@ -16,7 +19,7 @@ function sheet(vocabLists: { mother_tongue: string; learning_language: string }[
 
 describe('vocabulary-list sheet', () => {
   it('shows one line per list and chooses the tapped one', async () => {
-    const { wrapper, main } = sheet([
+    const { wrapper, main } = await sheet([
       { mother_tongue: 'de', learning_language: 'en' },
       { mother_tongue: 'en', learning_language: 'de' },
     ])
@@ -28,8 +31,13 @@ describe('vocabulary-list sheet', () => {
     expect(wrapper.find('[data-test="vocab-sheet-empty"]').exists()).toBe(false)
   })
 
+  it('names a language without a text by its code, and never expands translation syntax in it', async () => {
+    const { wrapper } = await sheet([{ mother_tongue: '$t(languages.de)', learning_language: 'ja' }])
+    expect(wrapper.find('[data-test="vocab-list-0"] ion-label').element.innerHTML.trim()).toBe('$t(languages.de) - ja')
+  })
+
   it('without lists says so and offers to close', async () => {
-    const { wrapper, main } = sheet([])
+    const { wrapper, main } = await sheet([])
     expect(wrapper.find('[data-test="vocab-sheet-empty"]').element.textContent).toBe('noVocabLists')
     await wrapper.find('[data-test="vocab-sheet-close"]').trigger('click')
     await wrapper.find('[data-test="vocab-sheet-down"]').trigger('click')

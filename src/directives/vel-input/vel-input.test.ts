@@ -126,6 +126,19 @@ describe('VelInput attributes', () => {
     expect(document.activeElement).toBe(input.element)
   })
 
+  it('shows a fixed value in the inner input and marks it used, leaving the outer element bare', async () => {
+    const field = mountInput({ value: '4711' })
+    await nextTick()
+    expect((field.get('input').element as HTMLInputElement).value).toBe('4711')
+    expect(field.attributes('value')).toBeUndefined()
+    expect(field.classes('used')).toBe(true)
+  })
+
+  it('lets a bound model win over a fixed value', () => {
+    const field = mountInput({ value: '4711', modelValue: '0815' })
+    expect((field.get('input').element as HTMLInputElement).value).toBe('0815')
+  })
+
   it('names its highlight class after the given colour', () => {
     expect(mountInput({ highlightColor: 'danger' }).classes()).toContain('highlight-danger')
   })

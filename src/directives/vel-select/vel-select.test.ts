@@ -93,6 +93,27 @@ describe('VelSelect attributes and events', () => {
     expect(given.attributes()).toMatchObject({ name: 'language', required: '' })
   })
 
+  it('copies length limits and the pattern onto the inner select, not the outer element', () => {
+    const field = mountSelect({ minlength: 2, maxlength: '20', pattern: 'languages\\..+', trim: true })
+    const select = field.get('select')
+    expect(select.attributes()).toMatchObject({
+      minlength: '2',
+      maxlength: '20',
+      pattern: 'languages\\..+',
+    })
+    for (const name of ['minlength', 'maxlength', 'pattern', 'trim'])
+      expect(field.attributes(name), name).toBeUndefined()
+  })
+
+  it.each([
+    [true, 'de'],
+    [false, ' de '],
+  ])('with trim %s, reports the chosen value as %j', async (trim, reported) => {
+    const field = mountSelect({ trim, options: [{ value: ' de ', text: 'Deutsch' }] })
+    await field.get('select').setValue(' de ')
+    expect(field.emitted('update:modelValue')).toEqual([[reported]])
+  })
+
   it('keeps the field word, classes and attributes it does not take on the outer element', () => {
     const field = mountSelect(
       { fieldName: 'language', highlightColor: 'light' },

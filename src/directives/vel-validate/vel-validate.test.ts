@@ -169,9 +169,14 @@ describe('vVelValidate: which field is the first invalid one', () => {
       'email_required',
     ],
     [
-      'an address the browser allows but mail cannot reach',
-      () => [input({ type: 'email', fieldName: 'email', modelValue: 'anna@localhost' })],
+      'an address with a letter the browser e-mail field refuses',
+      () => [input({ type: 'email', fieldName: 'email', modelValue: 'jörg@beispiel.de' })],
       'email_required',
+    ],
+    [
+      'an address without a dot in its domain, as the browser e-mail field allows',
+      () => [input({ type: 'email', fieldName: 'email', modelValue: 'anna@localhost' })],
+      undefined,
     ],
     [
       'a well-formed e-mail address',

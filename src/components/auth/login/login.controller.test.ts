@@ -2,12 +2,24 @@ import { describe, expect, it, vi } from 'vitest'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { withTexts } from '../../../../test/texts'
 import { LoginController } from './login.controller'
+
+const TEXTS = {
+  errors: {
+    loadingData: 'Loading failed',
+    account_not_active: 'Not active yet',
+    invalid_credentials: 'Wrong password',
+    invalid_token: 'Signed out',
+    errorTitle: 'Error',
+  },
+}
 
 const ACTIVE = { token: 't-1', email: 'lena@example.com', origin: 'VELMORA', is_active: true }
 
 async function setup() {
   const env = testServices({ storage: { deviceID: '20403' } })
+  await withTexts(env.services.translate, TEXTS)
   await env.services.stateService.start()
   const controller = new LoginController({
     scope: env.services.rootScope.$new(),
@@ -28,7 +40,7 @@ describe('password sign-in', () => {
   it.each([
     ['', '', 'errors.invalid_email'],
     ['abc', 'pw', 'errors.invalid_email'],
-    ['lena@example', 'pw', 'errors.invalid_email'],
+    ['jörg@beispiel.de', 'pw', 'errors.invalid_email'],
     ['lena@example.com', '', 'errors.password_required'],
   ])('%j / %j shows %s and sends nothing', async (email, password, key) => {
     const { controller, ui, ports } = await setup()
@@ -87,17 +99,20 @@ describe('password sign-in', () => {
     ui.popup.autoTap = 0
     fill(controller, 'lena@example.com', 'pw')
     await controller.login()
-    expect(ui.popup.last!.text).toBe('errors.account_not_active')
+    expect(ui.popup.last!.text).toBe('Not active yet')
     expect(ports.storage.get('token')).toBeNull()
     expect(services.stateService.current.name).toBe('root.auth.login')
   })
 
   it.each([
     ['503 with a message', reply({ success: false, message: 'invalid_credentials' }, 503), 'errors.backendNotReachable'],
-    ['a backend message', reply({ success: false, message: 'invalid_credentials' }, 403), 'errors.invalid_credentials'],
-    ['no message', reply({ success: false }, 500), 'errors.loadingData'],
-    ['a message that is no text', reply({ success: false, message: { x: 1 } }, 500), 'errors.loadingData'],
-    ['a 401', reply({ success: false, message: 'invalid_token' }, 401), 'errors.invalid_token'],
+    ['a backend message', reply({ success: false, message: 'invalid_credentials' }, 403), 'Wrong password'],
+    ['no message', reply({ success: false }, 500), 'Loading failed'],
+    ['a message that is no text', reply({ success: false, message: { x: 1 } }, 500), 'Loading failed'],
+    ['a message without a text', reply({ success: false, message: 'no_such_code' }, 403), 'Loading failed'],
+    ['a message with translation syntax', reply({ success: false, message: '$t(errors.errorTitle)' }, 403), 'Loading failed'],
+    ['an empty message', reply({ success: false, message: '' }, 403), 'Loading failed'],
+    ['a 401', reply({ success: false, message: 'invalid_token' }, 401), 'Signed out'],
   ])('failure with %s shows %s and keeps the form', async (_name, failure, key) => {
     const { controller, ports, ui, services } = await setup()
     ports.http.reply(failure)
@@ -145,6 +160,27 @@ describe('password sign-in', () => {
     expect(ports.http.requests).toHaveLength(1)
     pending.respond(reply({ success: true, data: ACTIVE }))
     await first
+  })
+
+  it.each([
+    ['a request that cannot be built', () => Promise.reject(new TypeError('refused header')), 'Loading failed'],
+    ['a 401 whose sign-out listener throws', () => reply({ success: false, message: 'invalid_token' }, 401), 'Signed out'],
+  ])('after %s the sign-in shows %j and takes the next tap', async (_, answer, text) => {
+    const { controller, ports, ui, services } = await setup()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    services.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, () => {
+      throw new Error('listener broke')
+    })
+    ports.http.reply(answer, reply({ success: true, data: ACTIVE }))
+    ui.popup.autoTap = 0
+    fill(controller, 'lena@example.com', 'pw')
+    await controller.login()
+    expect(ui.popup.last).toMatchObject({ kind: 'alert', text })
+    expect(controller.busy).toBe(false)
+    await controller.login()
+    expect(ports.http.requests).toHaveLength(2)
+    expect(services.stateService.current.name).toBe('root.main.languages')
+    error.mockRestore()
   })
 
   it('a 401 on the sign-in still raises the sign-out event once', async () => {

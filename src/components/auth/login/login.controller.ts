@@ -3,7 +3,7 @@ import type { ServiceMap } from '@/core/services'
 import type { FacebookAnswer, HttpResponse } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
 import type { ApiEnvelope } from '@/services/request.service'
-import { backendMessageKey, classifyFailure } from '@/services/request-failure'
+import { backendMessageText, classifyFailure } from '@/services/request-failure'
 import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
 
@@ -19,6 +19,7 @@ type Services = Pick<
   | 'rootValues'
   | 'facebook'
   | 'appExit'
+  | 'translate'
 >
 
 type LoginReply = HttpResponse<ApiEnvelope<LoginRecord>>
@@ -123,7 +124,7 @@ export class LoginController {
 
   private async signedIn(reply: LoginReply, { checkActive }: { checkActive: boolean }): Promise<void> {
     const envelope = reply.data
-    if (isRecord(envelope) && envelope.success === false) return this.alert(backendMessageKey(reply))
+    if (isRecord(envelope) && envelope.success === false) return this.alert(backendMessageText(reply, this.s.translate))
     const record = isRecord(envelope) ? envelope.data : undefined
     // A reply without an account signs nobody in and says nothing.
     if (!isRecord(record)) return
@@ -150,7 +151,7 @@ export class LoginController {
         if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit)) return retry()
         return
       default:
-        return this.alert(backendMessageKey(failure))
+        return this.alert(backendMessageText(failure, this.s.translate))
     }
   }
 

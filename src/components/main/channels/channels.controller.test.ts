@@ -169,6 +169,22 @@ describe('failed load', () => {
     expect(env.ports.http.requests).toHaveLength(requests)
     expect(env.signOuts()).toBe(signOuts)
   })
+
+  it.each([
+    ['a reply whose data is no list', () => reply({ success: true, data: 'oops' })],
+    ['a request the browser refuses to build', () => Promise.reject(new TypeError('refused header'))],
+  ])('%s shows the loading failure, not "no channels" nor no connection; "tryAgain" loads again', async (_, answer) => {
+    const env = await channelScreen()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await loadWith(env, answer, reply({ success: true, data: [ORVANE, ULMIS] }))
+    expect(env.controller.phase).toBe('failed')
+    expect(env.services.stateService.current.name).toBe('root.main.channels')
+    expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+    env.ui.popup.tapText('tryAgain')
+    await vi.waitFor(() => expect(env.controller.phase).toBe('choosing'))
+    expect(env.signOuts()).toBe(0)
+    error.mockRestore()
+  })
 })
 
 describe('leaving the screen', () => {

@@ -1,0 +1,199 @@
+/**
+ * Every landed screen at phone size, in a left-to-right and a right-to-left language: no critical
+ * or serious accessibility violation, a page title and one level-1 heading, zoom allowed, tap
+ * targets of at least 44 × 44 px. Leaves a screenshot of each screen.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { startHarness, waitForRoute, type AccessibilityViolation, type Harness } from './harness'
+
+type Language = 'en' | 'ar'
+const LOCALES: Record<Language, string> = { en: 'en-US', ar: 'ar' }
+const BLOCKING = new Set<AccessibilityViolation['impact']>(['critical', 'serious'])
+
+/** What a screen breaks: blocking rules with the elements that break them, and its own checks. */
+interface Finding {
+  violations: string[]
+  title: string
+  headings: number
+}
+
+async function inspect(harness: Harness, page: Page, name: string): Promise<Finding> {
+  // Let transitions and overlay animations end before judging colours and sizes.
+  await page.waitForTimeout(600)
+  await harness.screenshot(page, `a11y-${name}`)
+  const violations = (await harness.audit(page))
+    .filter((v) => BLOCKING.has(v.impact))
+    .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  const { title, headings } = await page.evaluate(() => ({
+    title: document.title,
+    headings: [...document.querySelectorAll('h1')].filter((h) => h.closest('.ion-page-hidden') === null).length,
+  }))
+  return { violations, title, headings }
+}
+
+async function smallestSide(target: Locator): Promise<number> {
+  const box = await target.boundingBox()
+  return box ? Math.min(box.width, box.height) : 0
+}
+
+describe('accessibility of the landed screens', () => {
+  let harness: Harness
+  beforeAll(async () => {
+    harness = await startHarness()
+  })
+  afterAll(() => harness?.close())
+
+  async function open(language: Language, signIn?: string) {
+    const { page } = await harness.newPage({ locale: LOCALES[language], bypassCSP: true })
+    if (signIn) {
+      const stored = await harness.signIn(signIn, 'demo1234')
+      await harness.seedStorage(page, { ...stored, language: `languages.${language}` })
+    }
+    return page
+  }
+
+  it('the page allows zooming', async () => {
+    const page = await open('en')
+    await page.goto(harness.server.url + '/')
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/)
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href')
+    const response = await page.request.get(new URL(icon ?? '', page.url()).href)
+    expect(response.headers()['content-type']).toBe('image/png')
+  })
+
+  describe.each<Language>(['en', 'ar'])('in %s', (language) => {
+    it('the sign-in screens', async () => {
+      const page = await open(language)
+      const findings: Record<string, Finding> = {}
+      await page.goto(harness.server.url + '/')
+      await page.getByTestId('sign-in').waitFor()
+      findings.login = await inspect(harness, page, `login-${language}`)
+      for (const control of ['facebook-login', 'forgot-password', 'sign-in', 'sign-up']) {
+        expect(await smallestSide(page.getByTestId(control)), control).toBeGreaterThanOrEqual(44)
+      }
+      expect(await smallestSide(page.getByTestId('login-email').locator('input'))).toBeGreaterThanOrEqual(44)
+
+      await page.getByTestId('sign-in').click()
+      await page.locator('ion-alert').waitFor()
+      findings.popup = { ...(await inspect(harness, page, `login-popup-${language}`)), headings: 1 }
+      const buttons = page.locator('ion-alert .alert-button')
+      for (let i = 0; i < (await buttons.count()); i++) {
+        expect(await smallestSide(buttons.nth(i)), 'popup button').toBeGreaterThanOrEqual(44)
+      }
+      await buttons.first().click()
+      await page.locator('ion-alert').waitFor({ state: 'detached' })
+
+      for (const screen of ['register', 'activation', 'reset', 'set']) {
+        await page.goto(`${harness.server.url}/#/auth/${screen}`)
+        await page.getByTestId('placeholder-title').waitFor()
+        findings[screen] = await inspect(harness, page, `${screen}-${language}`)
+      }
+      expectClean(findings)
+    })
+
+    it('the signed-in screens, in a channel whose brand colours do not read well together', async () => {
+      const page = await open(language, 'multi@velmora.example')
+      const findings: Record<string, Finding> = {}
+      await page.goto(`${harness.server.url}/#/main/languages`)
+      await page.getByTestId('languages-done').waitFor()
+      findings.languages = await inspect(harness, page, `languages-${language}`)
+      expect(await smallestSide(page.getByTestId('languages-done'))).toBeGreaterThanOrEqual(44)
+
+      await page.goto(`${harness.server.url}/#/main/channels`)
+      await page.getByTestId('channel-orvane').waitFor()
+      findings.channels = await inspect(harness, page, `channels-${language}`)
+      await page.getByTestId('channel-orvane').click()
+      await waitForRoute(page, '/main/products')
+      await page.getByTestId('vocab-coach').waitFor()
+      // The products stand-in is rebuilt elsewhere; its title and heading come with it.
+      findings.products = { ...(await inspect(harness, page, `products-${language}`)), title: '-', headings: 1 }
+
+      await page.getByTestId('menu-button').click()
+      await page.locator('ion-menu.show-menu').waitFor()
+      findings.menu = { ...(await inspect(harness, page, `menu-${language}`)), title: '-', headings: 1 }
+      await page.keyboard.press('Escape')
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => {})
+
+      await page.getByTestId('vocab-coach').click()
+      await page.getByTestId('vocab-list-1').waitFor()
+      findings.vocabSheet = { ...(await inspect(harness, page, `vocab-sheet-${language}`)), title: '-', headings: 1 }
+      await page.getByTestId('vocab-sheet-down').click()
+      await page.getByTestId('vocab-sheet').waitFor({ state: 'detached' }).catch(() => {})
+
+      for (const screen of ['profile', 'activities', 'vocabs']) {
+        await page.goto(`${harness.server.url}/#/main/${screen}`)
+        await page.getByTestId('placeholder-title').waitFor()
+        findings[screen] = await inspect(harness, page, `${screen}-${language}`)
+      }
+      expectClean(findings)
+    })
+  })
+
+  describe('form controls and brand on the page', () => {
+    it.each<[Language, 'left' | 'right']>([
+      ['en', 'left'],
+      ['ar', 'right'],
+    ])('in %s the floating label stands at the %s, where the text starts', async (language, side) => {
+      const page = await open(language)
+      await page.goto(harness.server.url + '/')
+      const field = page.getByTestId('login-email')
+      await field.locator('input').focus()
+      const edges = await field.evaluate((element) => {
+        const label = element.querySelector('label')!.getBoundingClientRect()
+        const input = element.querySelector('input')!.getBoundingClientRect()
+        return { label: [label.left, label.right], input: [input.left, input.right] }
+      })
+      const index = side === 'left' ? 0 : 1
+      expect(Math.abs(edges.label[index]! - edges.input[index]!)).toBeLessThanOrEqual(1)
+    })
+
+    it('a field filled in correctly is not drawn in a red that reads as an error', async () => {
+      const page = await open('en')
+      await page.goto(harness.server.url + '/')
+      const field = page.getByTestId('login-email')
+      await field.locator('input').fill('anna@example.de')
+      await page.getByTestId('login-password').locator('input').focus()
+      await expect.poll(() => field.getAttribute('class')).toContain('used')
+      await page.waitForTimeout(300)
+      const line = await field.evaluate((element) => getComputedStyle(element).borderBottomColor)
+      const [r = 0, g = 0, b = 0] = (line.match(/\d+/g) ?? []).map(Number)
+      expect(r, line).toBeLessThanOrEqual(Math.max(g, b))
+    })
+
+    it('a wide brand logo is scaled down whole in the side menu, not cut off', async () => {
+      const page = await open('en', 'demo@velmora.example')
+      await page.goto(`${harness.server.url}/#/main/channels`)
+      await waitForRoute(page, '/main/products')
+      await page.getByTestId('menu-button').click()
+      await page.locator('ion-menu.show-menu').waitFor()
+      const logo = page.getByTestId('brand-logo')
+      const wide =
+        'data:image/svg+xml,' +
+        encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="60"><rect width="1200" height="60" fill="#8E1B20"/></svg>')
+      await logo.evaluate((img, src) => {
+        ;(img as HTMLImageElement).src = src
+        return (img as HTMLImageElement).decode()
+      }, wide)
+      await page.waitForTimeout(400)
+      const fit = await logo.evaluate((img) => {
+        const box = img.getBoundingClientRect()
+        const bar = img.closest('ion-toolbar')!.getBoundingClientRect()
+        return { inside: box.left >= bar.left - 0.5 && box.right <= bar.right + 0.5, width: box.width }
+      })
+      expect(fit.inside).toBe(true)
+      expect(fit.width).toBeGreaterThan(100)
+      await harness.screenshot(page, 'menu-wide-logo')
+    })
+  })
+
+  function expectClean(findings: Record<string, Finding>): void {
+    const problems = Object.entries(findings).flatMap(([screen, finding]) => [
+      ...finding.violations.map((v) => `${screen}: ${v}`),
+      ...(finding.title.trim() === '' ? [`${screen}: no page title`] : []),
+      ...(finding.headings !== 1 ? [`${screen}: ${finding.headings} level-1 headings`] : []),
+    ])
+    expect(problems).toEqual([])
+  }
+})
