@@ -350,6 +350,17 @@ describe('failures', () => {
     )
   })
 
+  it('an upload that cannot be sent at all is dropped like a refusal', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const { store, uploads } = await afterFirstUpload()
+    store.save({ progress: 70 }, 'test', lesson())
+    const result = store.persistQueue()
+    uploads.last.unsent(new TypeError('header'))
+    await expect(result).rejects.toMatchObject({ kind: 'refused' })
+    expect(warn).toHaveBeenCalledOnce()
+    expect(store.hasQueued).toBe(false)
+  })
+
   it('a queue too big for a keep-alive request goes without', async () => {
     const { store, uploads } = await afterFirstUpload()
     for (let node = 0; node < 1000; node++) store.save({ progress: 50 }, 'train', lesson(node))

@@ -164,11 +164,8 @@ function isPermanentRefusal(status: number): boolean {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429
 }
 
-function asResponse(value: unknown): HttpResponse {
-  if (value && typeof value === 'object' && 'status' in value && 'data' in value) {
-    return value as HttpResponse
-  }
-  return { status: 0, data: null }
+function isResponse(value: unknown): value is HttpResponse {
+  return !!value && typeof value === 'object' && 'status' in value && 'data' in value
 }
 
 export class ActivityStoreService {
@@ -406,8 +403,9 @@ export class ActivityStoreService {
           return response
         },
         (failed: unknown) => {
-          const response = asResponse(failed)
-          const refused = isPermanentRefusal(response.status)
+          // A request that could not even be built (a header the browser refuses) never will be.
+          const response: HttpResponse = isResponse(failed) ? failed : { status: 0, data: null }
+          const refused = !isResponse(failed) || isPermanentRefusal(response.status)
           if (generation === this.generation)
             this.settle(batch, refused ? 'refused' : 'failed', response)
           const kind = refused ? 'refused' : response.status === 401 ? 'signedOut' : 'noConnection'

@@ -16,6 +16,8 @@ export interface SentUpload {
   settled: boolean
   succeed(): void
   fail(status?: number, data?: unknown): void
+  /** The request could not be sent at all. */
+  unsent(error: Error): void
 }
 
 export class FakeUploads {
@@ -35,6 +37,10 @@ export class FakeUploads {
         fail(status = 0, data = null) {
           upload.settled = true
           reject({ status, data })
+        },
+        unsent(error) {
+          upload.settled = true
+          reject(error)
         },
       }
       this.sent.push(upload)
