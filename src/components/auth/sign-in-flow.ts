@@ -29,7 +29,17 @@ export function linkLanguage(deviceLanguage: string | null | undefined): 'de' | 
 }
 
 /** The languages the reset screens send as such; any other device language goes out as "en". */
-export const RESET_LANGUAGES: readonly string[] = ['de', 'en', 'tr', 'es', 'pl', 'ar', 'ru', 'nl', 'it']
+export const RESET_LANGUAGES: readonly string[] = [
+  'de',
+  'en',
+  'tr',
+  'es',
+  'pl',
+  'ar',
+  'ru',
+  'nl',
+  'it',
+]
 
 export function resetLanguage(deviceLanguage: string | null | undefined): string {
   const code = deviceCode(deviceLanguage)
@@ -79,7 +89,10 @@ export function storeSignIn(storage: StoragePort, record: LoginRecord): void {
  * The sign-in after a completed activation or reset failed with a reply: the account is
  * ready by then, so the learner is offered the login screen instead of the spent code.
  */
-export async function offerLoginScreen(popup: PopupService, goToLogin: () => Promise<unknown>): Promise<void> {
+export async function offerLoginScreen(
+  popup: PopupService,
+  goToLogin: () => Promise<unknown>,
+): Promise<void> {
   await popup.show({
     title: ERROR_TITLE,
     text: 'errors.loadingData',

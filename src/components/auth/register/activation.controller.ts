@@ -38,7 +38,19 @@ type Services = Pick<
 
 /** The interface languages offered on the activation, in this order. */
 export const ACTIVATION_LANGUAGES: readonly string[] = [
-  'de', 'en', 'tr', 'es', 'ar', 'pl', 'ru', 'zh', 'ja', 'hu', 'ro', 'it', 'nl',
+  'de',
+  'en',
+  'tr',
+  'es',
+  'ar',
+  'pl',
+  'ru',
+  'zh',
+  'ja',
+  'hu',
+  'ro',
+  'it',
+  'nl',
 ]
 
 /** The language a completion goes out with when the learner chose none. */
@@ -53,7 +65,9 @@ export function activationRefusalKey(failure: unknown): string {
   const body = failure.data
   const fields = body.data
   if (!isRecord(fields)) {
-    return messageOf(failure) === 'invalid_code' ? 'errors.invalid_code' : backendMessageKey(failure)
+    return messageOf(failure) === 'invalid_code'
+      ? 'errors.invalid_code'
+      : backendMessageKey(failure)
   }
   if ('password' in fields || 'password' in body) return 'errors.short_password'
   if ('code' in fields || 'code' in body) return 'errors.invalid_code'
@@ -100,14 +114,17 @@ export class ActivationController {
     this.busy = true
     try {
       // A device without any connection is told so before anything else.
-      if (!(await this.s.network.isConnected())) return await this.alert('errors.no_internet_connection')
+      if (!(await this.s.network.isConnected()))
+        return await this.alert('errors.no_internet_connection')
       if (errorKey) return await this.alert(`errors.${errorKey}`)
-      if (this.form.password !== this.repeatPassword) return await this.alert('errors.passwordsNotIdentical')
+      if (this.form.password !== this.repeatPassword)
+        return await this.alert('errors.passwordsNotIdentical')
       // The account completed is the one the registration or the reset request stored.
       const email = this.s.storage.get('email') ?? ''
       if (email === '') return await this.alert('errors.invalid_email')
       void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
-      if (!this.form.language) this.form.language = defaultActivationLanguage(this.s.device.language)
+      if (!this.form.language)
+        this.form.language = defaultActivationLanguage(this.s.device.language)
       this.form.email = email
     } finally {
       this.busy = false
@@ -130,7 +147,8 @@ export class ActivationController {
     }
     if (failure === null) return this.signIn()
     if (withoutReply(failure) || (isResponse(failure) && failure.status === 0)) {
-      if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit)) await this.sendActivation()
+      if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit))
+        await this.sendActivation()
       return
     }
     await this.alert(activationRefusalKey(failure))
@@ -143,7 +161,11 @@ export class ActivationController {
     let failure: unknown = null
     let record = null
     try {
-      const reply = await authService.login(this.form.email, this.form.password, storage.get('deviceID'))
+      const reply = await authService.login(
+        this.form.email,
+        this.form.password,
+        storage.get('deviceID'),
+      )
       record = signedInRecord(reply)
       if (!record) failure = reply
     } catch (error) {
@@ -165,7 +187,14 @@ export class ActivationController {
   }
 
   private async signedIn(record: NonNullable<ReturnType<typeof signedInRecord>>): Promise<void> {
-    const { storage, rootValues, googleAnalyticsService, navigationHistory, stateService, translate } = this.s
+    const {
+      storage,
+      rootValues,
+      googleAnalyticsService,
+      navigationHistory,
+      stateService,
+      translate,
+    } = this.s
     const language = this.form.language
     storeSignIn(storage, record)
     rootValues.loggedIn = true

@@ -2,7 +2,14 @@ import type { ControllerContext } from '@/core/controller'
 import type { ServiceMap } from '@/core/services'
 import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
-import { ERROR_TITLE, isRecord, messageOf, refusedInBody, resetLanguage, withoutReply } from '../sign-in-flow'
+import {
+  ERROR_TITLE,
+  isRecord,
+  messageOf,
+  refusedInBody,
+  resetLanguage,
+  withoutReply,
+} from '../sign-in-flow'
 
 type Services = Pick<
   ServiceMap,
@@ -23,7 +30,12 @@ export function resetRequestRefusalKey(failure: unknown): string | null {
   if (message === 'account_not_activated') return null
   if (message === 'account_not_found') return 'errors.account_not_found'
   const body = (failure as { data?: unknown }).data
-  if (message === 'invalid_parameters' && isRecord(body) && isRecord(body.data) && 'email' in body.data) {
+  if (
+    message === 'invalid_parameters' &&
+    isRecord(body) &&
+    isRecord(body.data) &&
+    'email' in body.data
+  ) {
     return 'errors.account_not_found'
   }
   return 'errors.loadingData'

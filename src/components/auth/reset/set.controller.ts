@@ -68,7 +68,8 @@ export class SetController implements Controller {
 
   init(): void {
     // Without the address of a reset request there is no password to set.
-    if (this.email === '') void this.s.stateService.go('root.auth.reset', {}, { location: 'replace' })
+    if (this.email === '')
+      void this.s.stateService.go('root.auth.reset', {}, { location: 'replace' })
   }
 
   async resetPassword(): Promise<void> {
@@ -80,7 +81,12 @@ export class SetController implements Controller {
     this.busy = true
     let failure: unknown = null
     try {
-      const reply = await this.s.authService.resetPassword(code.trim(), password, this.email, this.language)
+      const reply = await this.s.authService.resetPassword(
+        code.trim(),
+        password,
+        this.email,
+        this.language,
+      )
       if (refusedInBody(reply)) failure = reply
     } catch (error) {
       failure = error ?? null
@@ -90,7 +96,8 @@ export class SetController implements Controller {
     }
     if (failure === null) return this.signIn(password)
     if (withoutReply(failure)) {
-      if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit)) await this.resetPassword()
+      if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit))
+        await this.resetPassword()
       return
     }
     const result = resetResult(failure)
@@ -104,7 +111,11 @@ export class SetController implements Controller {
     let record: LoginRecord | null = null
     let failure: unknown = null
     try {
-      const reply = await this.s.authService.login(this.email, password, this.s.storage.get('deviceID'))
+      const reply = await this.s.authService.login(
+        this.email,
+        password,
+        this.s.storage.get('deviceID'),
+      )
       record = signedInRecord(reply)
       if (!record) failure = reply
     } catch (error) {
