@@ -1,7 +1,19 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { WARM_UP_MS, warmAuthScreens } from '../../../../test/warm-screens'
 import { AutoRegisterController, autoRegisterFailureText } from './auto-register.controller'
+
+// The pages these tests enter, loaded before the first test starts its clock.
+beforeAll(
+  () =>
+    warmAuthScreens(
+      () => import('./auto-register.vue'),
+      () => import('@/components/main/main.component.vue'),
+      () => import('@/components/main/products/products.vue'),
+    ),
+  WARM_UP_MS,
+)
 
 const ACCOUNT = {
   token: 'dev-tok',

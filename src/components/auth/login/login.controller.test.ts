@@ -54,7 +54,10 @@ describe('password sign-in', () => {
     expect(ports.storage.get('email')).toBe('lena@example.com')
     expect(ports.storage.get('origin')).toBe('VELMORA')
     expect(services.rootValues.loggedIn).toBe(true)
-    expect(services.stateService.current).toMatchObject({ name: 'root.main.languages', params: { fromAuth: true } })
+    expect(services.stateService.current).toMatchObject({
+      name: 'root.main.languages',
+      params: { fromAuth: true },
+    })
     expect(services.navigationHistory.backView()).toBeNull()
   })
 
@@ -93,10 +96,22 @@ describe('password sign-in', () => {
   })
 
   it.each([
-    ['503 with a message', reply({ success: false, message: 'invalid_credentials' }, 503), 'errors.backendNotReachable'],
-    ['a backend message', reply({ success: false, message: 'invalid_credentials' }, 403), 'errors.invalid_credentials'],
+    [
+      '503 with a message',
+      reply({ success: false, message: 'invalid_credentials' }, 503),
+      'errors.backendNotReachable',
+    ],
+    [
+      'a backend message',
+      reply({ success: false, message: 'invalid_credentials' }, 403),
+      'errors.invalid_credentials',
+    ],
     ['no message', reply({ success: false }, 500), 'errors.loadingData'],
-    ['a message that is no text', reply({ success: false, message: { x: 1 } }, 500), 'errors.loadingData'],
+    [
+      'a message that is no text',
+      reply({ success: false, message: { x: 1 } }, 500),
+      'errors.loadingData',
+    ],
     ['a 401', reply({ success: false, message: 'invalid_token' }, 401), 'errors.invalid_token'],
   ])('failure with %s shows %s and keeps the form', async (_name, failure, key) => {
     const { controller, ports, ui, services } = await setup()
@@ -116,7 +131,10 @@ describe('password sign-in', () => {
     fill(controller, 'lena@example.com', 'pw')
     const done = controller.login()
     await vi.waitFor(() => expect(ui.popup.open).toHaveLength(1))
-    expect(ui.popup.last).toMatchObject({ text: 'errors.no_internet_connection', buttons: ['close', 'tryAgain'] })
+    expect(ui.popup.last).toMatchObject({
+      text: 'errors.no_internet_connection',
+      buttons: ['close', 'tryAgain'],
+    })
     controller.form.password = 'changed meanwhile'
     ui.popup.tapText('tryAgain')
     await done
@@ -177,7 +195,10 @@ describe('Facebook sign-in', () => {
     expect(ports.http.lastRequest!.form).toEqual([['access_token', 'fb-1']])
     expect(ports.storage.get('token')).toBe('t-1')
     expect(services.rootValues.loggedIn).toBe(true)
-    expect(services.stateService.current).toMatchObject({ name: 'root.main.languages', params: { fromAuth: true } })
+    expect(services.stateService.current).toMatchObject({
+      name: 'root.main.languages',
+      params: { fromAuth: true },
+    })
   })
 
   it('success false shows "errors.backendNotReachable" and stores nothing', async () => {
@@ -200,7 +221,10 @@ describe('Facebook sign-in', () => {
     ui.popup.tapText('tryAgain')
     await done
     expect(ports.facebook.calls).toHaveLength(1)
-    expect(ports.http.requests.map((r) => r.form)).toEqual([[['access_token', 'fb-1']], [['access_token', 'fb-1']]])
+    expect(ports.http.requests.map((r) => r.form)).toEqual([
+      [['access_token', 'fb-1']],
+      [['access_token', 'fb-1']],
+    ])
     expect(services.stateService.current.name).toBe('root.main.languages')
   })
 })

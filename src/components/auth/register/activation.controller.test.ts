@@ -1,12 +1,24 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { WARM_UP_MS, warmAuthScreens } from '../../../../test/warm-screens'
 import { withTexts } from '../../../../test/texts'
 import {
   ActivationController,
   activationRefusalKey,
   defaultActivationLanguage,
 } from './activation.controller'
+
+// The pages these tests enter, loaded before the first test starts its clock.
+beforeAll(
+  () =>
+    warmAuthScreens(
+      () => import('./activation.vue'),
+      () => import('@/components/main/main.component.vue'),
+      () => import('@/components/main/products/products.vue'),
+    ),
+  WARM_UP_MS,
+)
 
 const ACCOUNT = { token: 't-9', email: 'neu@example.com', origin: 'VELMORA', is_active: true }
 const COMPLETED = reply({ success: true, data: ACCOUNT })

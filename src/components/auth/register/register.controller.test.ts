@@ -1,9 +1,13 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ChannelUrls } from '@/services/edition-urls'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { WARM_UP_MS, warmAuthScreens } from '../../../../test/warm-screens'
 import { withTexts } from '../../../../test/texts'
 import { RegisterController } from './register.controller'
+
+// The pages these tests enter, loaded before the first test starts its clock.
+beforeAll(() => warmAuthScreens(() => import('./register.vue')), WARM_UP_MS)
 
 const URLS = Object.fromEntries(
   ['quarnholt', 'velmora', 'orvane', 'ulmis', 'fernwick', 'fernwickgerman'].map((id) => [

@@ -1,9 +1,22 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { WARM_UP_MS, warmAuthScreens } from '../../../../test/warm-screens'
 import { ResetController, resetRequestRefusalKey } from './reset.controller'
 import { SetController, newPasswordCheck, resetResult } from './set.controller'
 import { resetLanguage } from '../sign-in-flow'
+
+// The pages these tests enter, loaded before the first test starts its clock.
+beforeAll(
+  () =>
+    warmAuthScreens(
+      () => import('./reset.vue'),
+      () => import('./set.vue'),
+      () => import('@/components/main/main.component.vue'),
+      () => import('@/components/main/languages/languages.vue'),
+    ),
+  WARM_UP_MS,
+)
 
 const ACCOUNT = { token: 't-5', email: 'lena@example.com', origin: 'VELMORA', is_active: true }
 
