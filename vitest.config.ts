@@ -10,6 +10,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'demo-backend/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
+    // A file's first screen loads the UI kit, which takes seconds when every core is busy.
+    testTimeout: 15_000,
     restoreMocks: true,
     unstubEnvs: true,
   },
