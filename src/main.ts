@@ -19,6 +19,9 @@ import { LocalStorageStore } from '@/platform/local-storage'
 import { NoAnalytics } from '@/platform/no-analytics'
 import { SystemClock } from '@/platform/system-clock'
 import { WebPlatformReady } from '@/platform/web-platform-ready'
+import { CryptoRandom } from '@/platform/crypto-random'
+import { WebDeviceAccount } from '@/platform/web-device-account'
+import { WebKeychain } from '@/platform/web-keychain'
 import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
@@ -50,6 +53,9 @@ const services = createServices(
     }),
     clock: new SystemClock(),
     facebook: new CapacitorFacebook(device.isNative),
+    keychain: new WebKeychain(),
+    deviceAccount: new WebDeviceAccount(),
+    random: new CryptoRandom(window.crypto),
   },
   (translate) => ({
     popup: new IonicPopupService(translate),

@@ -17,6 +17,7 @@ import {
   FakeSystemBrowser,
   MemoryStorage,
 } from './fakes/platform-fakes'
+import { FakeDeviceAccount, FakeKeychain, FakeRandom } from './fakes/account-fakes'
 import { FakeLoading, FakeModal, FakePopup, FakeSideMenu } from './fakes/ui-fakes'
 
 export const TEST_SETTINGS: BuildSettings = {
@@ -49,6 +50,9 @@ export interface TestPorts extends PlatformPorts {
   http: FakeHttp
   clock: FakeClock
   facebook: FakeFacebook
+  keychain: FakeKeychain
+  deviceAccount: FakeDeviceAccount
+  random: FakeRandom
 }
 
 export interface TestUi {
@@ -74,6 +78,9 @@ export function testServices(
     http: new FakeHttp(),
     clock: new FakeClock(1_700_000_000_000),
     facebook: new FakeFacebook(),
+    keychain: new FakeKeychain(),
+    deviceAccount: new FakeDeviceAccount(),
+    random: new FakeRandom(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

@@ -10,12 +10,15 @@ import type {
   AnalyticsPort,
   AppExitPort,
   ClockPort,
+  DeviceAccountPort,
   DevicePort,
   FacebookPort,
   HttpPort,
+  KeychainPort,
   NetworkPort,
   OrientationPort,
   PlatformReadyPort,
+  RandomPort,
   SplashScreenPort,
   StoragePort,
   SystemBrowserPort,
@@ -28,6 +31,7 @@ import { TranslateService } from '@/services/translate.service'
 import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
+import { AutoRegisterService } from '@/services/auto-register.service'
 import type { Translate } from '@/ui/translate'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
@@ -48,6 +52,9 @@ export interface PlatformPorts {
   http: HttpPort
   clock: ClockPort
   facebook: FacebookPort
+  keychain: KeychainPort
+  deviceAccount: DeviceAccountPort
+  random: RandomPort
 }
 
 export type UiServices = Pick<ServiceMap, 'popup' | 'loading' | 'modal' | 'sideMenu'>
@@ -86,6 +93,12 @@ export function createServices(
     googleAnalyticsService: new GoogleAnalyticsService(ports.analytics),
     channelService: new ChannelService(requestService),
     vocabService: new VocabService(requestService),
+    autoRegisterService: new AutoRegisterService(
+      requestService,
+      ports,
+      settings.appConfig.apiSecret,
+      settings.loadingTimeout,
+    ),
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(history, rootScope, createStateTable(services), DEFAULT_URL)

@@ -3,12 +3,15 @@ import type {
   AnalyticsPort,
   AppExitPort,
   ClockPort,
+  DeviceAccountPort,
   DevicePort,
   FacebookPort,
   HttpPort,
+  KeychainPort,
   NetworkPort,
   OrientationPort,
   PlatformReadyPort,
+  RandomPort,
   SplashScreenPort,
   StoragePort,
   SystemBrowserPort,
@@ -27,6 +30,7 @@ import type { ChannelService } from '@/services/channel.service'
 import type { VocabService } from '@/services/vocab.service'
 import type { SignOutService } from '@/services/sign-out.service'
 import type { ChannelUrls } from '@/services/edition-urls'
+import type { AutoRegisterService } from '@/services/auto-register.service'
 
 declare module '@/core/services' {
   interface ServiceMap {
@@ -47,6 +51,9 @@ declare module '@/core/services' {
     http: HttpPort
     clock: ClockPort
     facebook: FacebookPort
+    keychain: KeychainPort
+    deviceAccount: DeviceAccountPort
+    random: RandomPort
     // UI
     popup: PopupService
     loading: LoadingService
@@ -61,6 +68,7 @@ declare module '@/core/services' {
     channelService: ChannelService
     vocabService: VocabService
     signOutService: SignOutService
+    autoRegisterService: AutoRegisterService
   }
 }
 
