@@ -29,6 +29,7 @@ import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
 import type { Translate } from '@/ui/translate'
+import { askRetryWithoutConnection } from '@/ui/no-connection'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
 import { CHANNEL_URLS } from './channel-urls'
@@ -87,6 +88,8 @@ export function createServices(
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(history, rootScope, createStateTable(services), DEFAULT_URL)
+  // A screen whose code cannot be fetched (offline after start) is offered again.
+  services.stateService.setLoadFailureHandler(() => askRetryWithoutConnection(services.popup))
   services.navigationHistory = new NavigationHistory(services.stateService, rootScope)
   services.signOutService = new SignOutService(services)
   return services
