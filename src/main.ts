@@ -19,6 +19,7 @@ import { LocalStorageStore } from '@/platform/local-storage'
 import { NoAnalytics } from '@/platform/no-analytics'
 import { SystemClock } from '@/platform/system-clock'
 import { WebPlatformReady } from '@/platform/web-platform-ready'
+import { createChunkRetry } from '@/platform/chunk-retry'
 import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
@@ -57,6 +58,8 @@ const services = createServices(
   }),
   createWebHashHistory(),
 )
+
+services.stateService.setLoadRetry(createChunkRetry(document))
 
 const themeLink = document.getElementById('vel-theme')
 if (themeLink instanceof HTMLLinkElement) bindThemeSheet(services.rootValues, themeLink)

@@ -117,7 +117,11 @@ export class NavigationHistory {
     // The browser entry remembers where it stands in the stack, for back, forward and reload.
     this.router.stampEntry({
       velIndex: this.stack.length - 1,
-      velStack: this.stack.map((e) => ({ stateName: e.stateName, params: { ...e.params }, noBack: e.noBack })),
+      velStack: this.stack.map((e) => ({
+        stateName: e.stateName,
+        params: { ...e.params },
+        noBack: e.noBack,
+      })),
     })
     const direction = this.transition.direction
     const events: ViewEvent[] = info.entered.map((view) => ({

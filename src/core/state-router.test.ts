@@ -24,8 +24,16 @@ function table(extra: StateConfig[] = []): StateConfig[] {
       abstract: true,
       component: load,
     },
-    { name: 'root.main.learningContainer.video', url: '/video/:internalId/:random', component: load },
-    { name: 'root.main.learningContainer.pronounce', url: '/pronounce/:internalId/:random', component: load },
+    {
+      name: 'root.main.learningContainer.video',
+      url: '/video/:internalId/:random',
+      component: load,
+    },
+    {
+      name: 'root.main.learningContainer.pronounce',
+      url: '/pronounce/:internalId/:random',
+      component: load,
+    },
     { name: 'root.main.learningContainer.video.progress', component: load },
     ...extra,
   ]
@@ -53,21 +61,31 @@ describe('StateRouter addresses', () => {
       { videoNodeId: 12, internalId: 4, random: 0.53 },
       '/main/learningContainer/12/pronounce/4/0.53',
     ],
-    ['root.main.learningContainer.video', { videoNodeId: 'a b', internalId: 0, random: 1 }, '/main/learningContainer/a%20b/video/0/1'],
+    [
+      'root.main.learningContainer.video',
+      { videoNodeId: 'a b', internalId: 0, random: 1 },
+      '/main/learningContainer/a%20b/video/0/1',
+    ],
   ])('%s %j is at %s', async (state, params, url) => {
     const { router } = await started()
     expect(router.url(state, params)).toBe(url)
   })
 
-  it.each(['', '/', '/nowhere', '/main/unknown/deep'])('start at %j lands on the default route', async (start) => {
-    const { router, history } = await started([], start)
-    expect(router.current.name).toBe('root.auth.login')
-    expect(history.location).toBe('/auth/login')
-  })
+  it.each(['', '/', '/nowhere', '/main/unknown/deep'])(
+    'start at %j lands on the default route',
+    async (start) => {
+      const { router, history } = await started([], start)
+      expect(router.current.name).toBe('root.auth.login')
+      expect(history.location).toBe('/auth/login')
+    },
+  )
 
   it('an address with an empty id segment matches its state', async () => {
     const { router } = await started([], '/main/productContainer/')
-    expect(router.current).toMatchObject({ name: 'root.main.productContainer', params: { nodeId: '' } })
+    expect(router.current).toMatchObject({
+      name: 'root.main.productContainer',
+      params: { nodeId: '' },
+    })
   })
 })
 
@@ -75,7 +93,10 @@ describe('StateRouter changes', () => {
   it('enters a state with address and outside parameters; outside ones default to null', async () => {
     const { router, history } = await started()
     await router.go('root.main.languages', { fromAuth: true })
-    expect(router.current).toMatchObject({ name: 'root.main.languages', params: { fromAuth: true } })
+    expect(router.current).toMatchObject({
+      name: 'root.main.languages',
+      params: { fromAuth: true },
+    })
     await router.go('root.main.products')
     expect(router.params).toEqual({ fromAuth: null })
     expect(history.location).toBe('/main/products')
@@ -83,14 +104,22 @@ describe('StateRouter changes', () => {
 
   it('children inherit the parent parameters; address values become texts', async () => {
     const { router } = await started()
-    await router.go('root.main.learningContainer.video', { videoNodeId: 12, internalId: 0, random: 0.1 })
+    await router.go('root.main.learningContainer.video', {
+      videoNodeId: 12,
+      internalId: 0,
+      random: 0.1,
+    })
     await router.go('root.main.learningContainer.pronounce', { internalId: 4, random: 0.53 })
     expect(router.params).toEqual({ videoNodeId: '12', internalId: '4', random: '0.53' })
   })
 
   it('builds a screen anew on new parameters and keeps the shells', async () => {
     const { router } = await started()
-    await router.go('root.main.learningContainer.video', { videoNodeId: 12, internalId: 0, random: 1 })
+    await router.go('root.main.learningContainer.video', {
+      videoNodeId: 12,
+      internalId: 0,
+      random: 1,
+    })
     const first = router.views.value.map((v) => v.key)
     await router.go('root.main.learningContainer.video', { internalId: 0, random: 2 })
     const second = router.views.value.map((v) => v.key)
@@ -103,36 +132,65 @@ describe('StateRouter changes', () => {
     [true, ['root', 'root.main', 'root.main.box', 'root.main.box.child'], ['root', 'box']],
     ['root.main.box', ['root.main.box', 'root.main.box.child'], ['box']],
     ['root.main.box.child', ['root.main.box.child'], []],
-  ] as const)('reload %j rebuilds %j and reruns the resolves of %j', async (reload, rebuilt, rerun) => {
-    const runs: string[] = []
-    const { router } = await started([
-      { name: 'root.main.box', url: 'box/:videoNodeId', resolve: { c: () => runs.push('box') }, component: load },
-      { name: 'root.main.box.child', url: '/c/:random', component: load },
-    ], '', () => runs.push('root'))
-    await router.go('root.main.box.child', { videoNodeId: 7, random: 1 })
-    const before = new Map(router.views.value.map((v) => [v.state, v.key]))
-    runs.length = 0
-    await expect(router.go('root.main.box.child', {}, { reload })).resolves.toBe(true)
-    const changed = router.views.value.filter((v) => before.get(v.state) !== v.key).map((v) => v.state)
-    expect(changed).toEqual(rebuilt)
-    expect(runs).toEqual(rerun)
-  })
+  ] as const)(
+    'reload %j rebuilds %j and reruns the resolves of %j',
+    async (reload, rebuilt, rerun) => {
+      const runs: string[] = []
+      const { router } = await started(
+        [
+          {
+            name: 'root.main.box',
+            url: 'box/:videoNodeId',
+            resolve: { c: () => runs.push('box') },
+            component: load,
+          },
+          { name: 'root.main.box.child', url: '/c/:random', component: load },
+        ],
+        '',
+        () => runs.push('root'),
+      )
+      await router.go('root.main.box.child', { videoNodeId: 7, random: 1 })
+      const before = new Map(router.views.value.map((v) => [v.state, v.key]))
+      runs.length = 0
+      await expect(router.go('root.main.box.child', {}, { reload })).resolves.toBe(true)
+      const changed = router.views.value
+        .filter((v) => before.get(v.state) !== v.key)
+        .map((v) => v.state)
+      expect(changed).toEqual(rebuilt)
+      expect(runs).toEqual(rerun)
+    },
+  )
 
   it('openNextVideo: a reload of the container rebuilds it and keeps the main shell', async () => {
     const { router } = await started()
-    await router.go('root.main.learningContainer.video', { videoNodeId: 12, internalId: 0, random: 1 })
-    const container = router.views.value[2]!.key
-    await router.go('root.main.learningContainer.video', { videoNodeId: 12, internalId: 0, random: 2 }, {
-      reload: 'root.main.learningContainer',
+    await router.go('root.main.learningContainer.video', {
+      videoNodeId: 12,
+      internalId: 0,
+      random: 1,
     })
+    const container = router.views.value[2]!.key
+    await router.go(
+      'root.main.learningContainer.video',
+      { videoNodeId: 12, internalId: 0, random: 2 },
+      {
+        reload: 'root.main.learningContainer',
+      },
+    )
     expect(router.views.value[2]!.key).not.toBe(container)
     expect(router.views.value[1]!.state).toBe('root.main')
   })
 
   it('runs resolves before the screen, hands their values over, and reruns them only for entered states', async () => {
-    const containerResolve = vi.fn(async (params: Record<string, unknown>) => ({ node: params.videoNodeId }))
+    const containerResolve = vi.fn(async (params: Record<string, unknown>) => ({
+      node: params.videoNodeId,
+    }))
     const { router } = await started([
-      { name: 'root.main.box', url: 'box/:videoNodeId', resolve: { container: containerResolve }, component: load },
+      {
+        name: 'root.main.box',
+        url: 'box/:videoNodeId',
+        resolve: { container: containerResolve },
+        component: load,
+      },
       { name: 'root.main.box.child', url: '/c/:random', component: load },
     ])
     await router.go('root.main.box.child', { videoNodeId: 7, random: 1 })
@@ -143,7 +201,11 @@ describe('StateRouter changes', () => {
 
   it('a refused resolve cancels the change silently and keeps the current screen', async () => {
     const { router, history } = await started([
-      { name: 'root.main.tipps', url: 'tipps', resolve: { modal: () => Promise.reject(new Error('no')) } },
+      {
+        name: 'root.main.tipps',
+        url: 'tipps',
+        resolve: { modal: () => Promise.reject(new Error('no')) },
+      },
     ])
     await router.go('root.main.products')
     await expect(router.go('root.main.tipps')).resolves.toBe(false)
@@ -190,7 +252,10 @@ describe('NavigationHistory', () => {
     const { router, nav } = await started()
     await router.go('root.main.languages', { fromAuth: true })
     await router.go('root.main.products')
-    expect(nav.backView()).toMatchObject({ stateName: 'root.main.languages', params: { fromAuth: true } })
+    expect(nav.backView()).toMatchObject({
+      stateName: 'root.main.languages',
+      params: { fromAuth: true },
+    })
     nav.goBack()
     await vi.waitFor(() => expect(router.current.name).toBe('root.main.languages'))
     expect(router.params).toEqual({ fromAuth: true })
@@ -225,8 +290,12 @@ describe('NavigationHistory', () => {
       { name: 'root.main.box.child', url: '/c/:random', component: load },
     ])
     const seen: string[] = []
-    rootScope.$on(VIEW_BEFORE_ENTER, (_e, v) => seen.push(`before:${(v as { stateName: string }).stateName}`))
-    rootScope.$on(VIEW_ENTER, (_e, v) => seen.push(`enter:${(v as { stateName: string }).stateName}`))
+    rootScope.$on(VIEW_BEFORE_ENTER, (_e, v) =>
+      seen.push(`before:${(v as { stateName: string }).stateName}`),
+    )
+    rootScope.$on(VIEW_ENTER, (_e, v) =>
+      seen.push(`enter:${(v as { stateName: string }).stateName}`),
+    )
     await router.go('root.main.box.child', { videoNodeId: 7, random: 1 })
     await vi.waitFor(() =>
       expect(seen).toEqual([
@@ -241,7 +310,9 @@ describe('NavigationHistory', () => {
     seen.length = 0
     // The box is kept across a change of its child: only the child is entered.
     await router.go('root.main.box.child', { random: 2 })
-    await vi.waitFor(() => expect(seen).toEqual(['before:root.main.box.child', 'enter:root.main.box.child']))
+    await vi.waitFor(() =>
+      expect(seen).toEqual(['before:root.main.box.child', 'enter:root.main.box.child']),
+    )
   })
 
   it('each notice carries the parameters of its own view', async () => {
@@ -300,12 +371,28 @@ describe('resolve failures', () => {
   it.each([
     { what: 'a refusal', resolver: () => Promise.reject(new Error('no')), logged: false },
     { what: 'a refusal without a value', resolver: () => Promise.reject(), logged: false },
-    { what: 'a synchronous throw', resolver: () => { throw new Error('broken') }, logged: true },
-    { what: 'a rejected TypeError', resolver: async () => (undefined as unknown as { a: number }).a, logged: true },
-    { what: 'a rejected ReferenceError', resolver: () => Promise.reject(new ReferenceError('x')), logged: true },
+    {
+      what: 'a synchronous throw',
+      resolver: () => {
+        throw new Error('broken')
+      },
+      logged: true,
+    },
+    {
+      what: 'a rejected TypeError',
+      resolver: async () => (undefined as unknown as { a: number }).a,
+      logged: true,
+    },
+    {
+      what: 'a rejected ReferenceError',
+      resolver: () => Promise.reject(new ReferenceError('x')),
+      logged: true,
+    },
   ])('$what cancels the change; logged: $logged', async ({ resolver, logged }) => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { router } = await started([{ name: 'root.main.bad', url: 'bad', resolve: { r: resolver }, component: load }])
+    const { router } = await started([
+      { name: 'root.main.bad', url: 'bad', resolve: { r: resolver }, component: load },
+    ])
     await router.go('root.main.products')
     await expect(router.go('root.main.bad')).resolves.toBe(false)
     expect(router.current.name).toBe('root.main.products')
@@ -323,11 +410,19 @@ describe('states without an address of their own', () => {
 
   it('live at the parent address, show inside its screen and are entered by go()', async () => {
     const { router, history } = await started(family)
-    await router.go('root.main.learningContainer.video', { videoNodeId: 3, internalId: 1, random: 5 })
+    await router.go('root.main.learningContainer.video', {
+      videoNodeId: 3,
+      internalId: 1,
+      random: 5,
+    })
     const parentKeys = router.views.value.map((v) => v.key)
-    expect(router.url('root.main.learningContainer.video.progress', { videoNodeId: 3, internalId: 1, random: 5 })).toBe(
-      '/main/learningContainer/3/video/1/5',
-    )
+    expect(
+      router.url('root.main.learningContainer.video.progress', {
+        videoNodeId: 3,
+        internalId: 1,
+        random: 5,
+      }),
+    ).toBe('/main/learningContainer/3/video/1/5')
     await expect(router.go('root.main.learningContainer.video.progress')).resolves.toBe(true)
     expect(router.current).toMatchObject({
       name: 'root.main.learningContainer.video.progress',
@@ -347,7 +442,11 @@ describe('states without an address of their own', () => {
 
   it('a reload of the address lands on the parent', async () => {
     const { router, history } = await started(family)
-    await router.go('root.main.learningContainer.video', { videoNodeId: 3, internalId: 1, random: 5 })
+    await router.go('root.main.learningContainer.video', {
+      videoNodeId: 3,
+      internalId: 1,
+      random: 5,
+    })
     await router.go('root.main.learningContainer.video.progress')
     const reloaded = new StateRouter(history, new Scope(), table(family), '/auth/login')
     await reloaded.start()
@@ -365,7 +464,9 @@ describe('states without an address of their own', () => {
 describe('screens whose code fails to load', () => {
   function flaky() {
     let failing = true
-    const loader = vi.fn(() => (failing ? Promise.reject(new TypeError('Failed to fetch module')) : load()))
+    const loader = vi.fn(() =>
+      failing ? Promise.reject(new TypeError('Failed to fetch module')) : load(),
+    )
     return { loader, heal: () => (failing = false) }
   }
 
@@ -377,7 +478,9 @@ describe('screens whose code fails to load', () => {
     const handler = vi.fn(() => new Promise<boolean>((r) => (answer = r)))
     router.setLoadFailureHandler(handler)
     const change = router.go('root.main.lazy')
-    await vi.waitFor(() => expect(handler).toHaveBeenCalledWith('root.main.lazy', expect.any(TypeError)))
+    await vi.waitFor(() =>
+      expect(handler).toHaveBeenCalledWith('root.main.lazy', expect.any(TypeError)),
+    )
     // The change waits while the learner decides.
     expect(router.current.name).toBe('root.main.products')
     heal()
@@ -389,7 +492,9 @@ describe('screens whose code fails to load', () => {
 
   it('giving up leaves the current screen; the failed load is not kept for the next try', async () => {
     const { loader, heal } = flaky()
-    const { router, history } = await started([{ name: 'root.main.lazy', url: 'lazy', component: loader }])
+    const { router, history } = await started([
+      { name: 'root.main.lazy', url: 'lazy', component: loader },
+    ])
     await router.go('root.main.products')
     router.setLoadFailureHandler(() => Promise.resolve(false))
     await expect(router.go('root.main.lazy')).resolves.toBe(false)

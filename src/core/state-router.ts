@@ -119,6 +119,12 @@ type TransitionHook = (info: TransitionInfo) => void
 /** Decides what to do after a screen's code failed to load: true tries again. */
 export type LoadFailureHandler = (state: string, error: unknown) => Promise<boolean>
 
+/**
+ * How to load a screen again after `error`. Browsers may keep a failed module import for the
+ * rest of the page's life, so calling the same loader again would fail the same way.
+ */
+export type LoadRetry = (loader: ComponentLoader, error: unknown) => ComponentLoader
+
 /** Errors that mean a resolve is broken rather than that it refused the change. */
 function isProgrammingError(reason: unknown): boolean {
   return (
@@ -165,6 +171,7 @@ export class StateRouter {
   private handover: { path: string; prepared: Prepared } | null = null
   private replaceHook: () => boolean = () => false
   private loadFailed: LoadFailureHandler = () => Promise.resolve(false)
+  private loadRetry: LoadRetry = (loader) => loader
   private readonly generations = new Map<string, number>()
   private readonly beforeCommitHooks: TransitionHook[] = []
   private readonly afterCommitHooks: TransitionHook[] = []
@@ -227,6 +234,11 @@ export class StateRouter {
     this.loadFailed = handler
   }
 
+  /** How a screen is loaded again after its code failed to load. */
+  setLoadRetry(retry: LoadRetry): void {
+    this.loadRetry = retry
+  }
+
   /** Runs just before / just after each change is committed (navigation history, view events). */
   onBeforeCommit(hook: TransitionHook): void {
     this.beforeCommitHooks.push(hook)
@@ -258,7 +270,8 @@ export class StateRouter {
   /** The address of a state with the given parameters ("/main/learningContainer/12/...") */
   url(name: string, params: StateParams = {}): string {
     const state = this.get(name)
-    if (state.pattern === null || (!state.routed && !this.addressOwner(state))) throw new Error(`State ${name} has no address`)
+    if (state.pattern === null || (!state.routed && !this.addressOwner(state)))
+      throw new Error(`State ${name} has no address`)
     const values = { ...state.defaults, ...params }
     return state.pattern.replace(PARAM_RE, (_m, p: string) =>
       encodeURIComponent(normalizeUrlValue(values[p])),
@@ -288,7 +301,8 @@ export class StateRouter {
     const merged: StateParams = {}
     for (const key of Object.keys(state.defaults)) {
       if (key in params) merged[key] = params[key]
-      else if (inheritable.has(key) && key in this.current.params) merged[key] = this.current.params[key]
+      else if (inheritable.has(key) && key in this.current.params)
+        merged[key] = this.current.params[key]
       else merged[key] = state.defaults[key]
     }
     const path = this.url(name, merged)
@@ -470,7 +484,12 @@ export class StateRouter {
     if (own && !own.replace && this.replaceHook()) {
       prepared.replaced = true
       this.handover = { path: to.fullPath, prepared }
-      return { path: to.fullPath, replace: true, force: true, state: own.entry as Record<string, never> }
+      return {
+        path: to.fullPath,
+        replace: true,
+        force: true,
+        state: own.entry as Record<string, never>,
+      }
     }
     this.prepared.set(to, prepared)
     return true
@@ -494,7 +513,8 @@ export class StateRouter {
       try {
         values[key] = await result
       } catch (reason) {
-        if (isProgrammingError(reason)) console.error(`Resolve "${key}" of ${s.name} failed`, reason)
+        if (isProgrammingError(reason))
+          console.error(`Resolve "${key}" of ${s.name} failed`, reason)
         throw new ResolveFailure(reason)
       }
     }
@@ -506,14 +526,16 @@ export class StateRouter {
    * failure handler may try again while the change waits; false cancels the change.
    */
   private async load(s: InternalState): Promise<boolean> {
-    while (s.loader && !s.component) {
+    let loader = s.loader
+    while (loader && !s.component) {
       try {
-        const loaded = await s.loader()
+        const loaded = await loader()
         s.component = markRaw(
           'default' in (loaded as object) ? (loaded as { default: Component }).default : loaded,
         ) as Component
       } catch (error) {
         if (!(await this.loadFailed(s.name, error))) return false
+        loader = this.loadRetry(s.loader!, error)
       }
     }
     return true
@@ -559,7 +581,6 @@ export class StateRouter {
     this.rootScope.$broadcast('$stateChangeSuccess', leaf.name, params, from)
     for (const hook of this.afterCommitHooks) hook(info)
   }
-
 }
 
 function sameParams(a: StateParams, b: StateParams): boolean {
