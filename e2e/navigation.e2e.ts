@@ -84,6 +84,9 @@ describe('navigation: history roots, reloads and screens that fail to load', () 
     await openMenuEntry(page, 'activities')
     const alert = page.locator('ion-alert')
     await alert.getByText('Check your network settings and try again.').waitFor()
+    // Once the menu has slid away and the popup has faded in.
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' })
+    await page.waitForTimeout(500)
     await harness.screenshot(page, 'screen-load-failed')
     // "close" keeps the products screen.
     await alert.locator('button', { hasText: 'Close' }).click()
