@@ -85,7 +85,7 @@ interface Prepared {
   chain: InternalState[]
   params: StateParams
   locals: Map<string, Record<string, unknown>>
-  /** How many screens of the chain, from the root, are built anew by a reload. */
+  /** The depth from which a reload builds the chain's screens anew (null: no reload). */
   rebuildFrom: number | null
   /** The entry's payload as the change found it. */
   entry: EntryState
@@ -485,7 +485,9 @@ export class StateRouter {
       prepared.replaced = true
       this.handover = { path: to.fullPath, prepared }
       return {
-        path: to.fullPath,
+        path: to.path,
+        query: to.query,
+        hash: to.hash,
         replace: true,
         force: true,
         state: own.entry as Record<string, never>,
