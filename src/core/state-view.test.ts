@@ -64,6 +64,8 @@ const STATES: StateConfig[] = [
   { name: 'root.main.box', url: 'box/:boxId', component: screen('box', true) },
   { name: 'root.main.box.child', url: '/child/:random', component: screen('child') },
   { name: 'root.main.box.other', url: '/other/:random', component: screen('other') },
+  // A panel without an address of its own, at the box's address.
+  { name: 'root.main.box.panel', component: screen('panel') },
 ]
 
 let wrapper: VueWrapper | null = null
@@ -128,6 +130,16 @@ describe('nested state views', () => {
       'child built {"boxId":"2","random":"3"}',
     ])
     expect(wrapper!.findAll('[data-screen="box"]')).toHaveLength(1)
+  })
+
+  it("a state without an address shows inside its parent's page, which stays", async () => {
+    const { go, router } = await mounted()
+    await go('root.main.box', { boxId: 4 })
+    log = []
+    await go('root.main.box.panel')
+    expect(router.current.name).toBe('root.main.box.panel')
+    expect(wrapper!.find('[data-screen="box"] [data-screen="panel"]').exists()).toBe(true)
+    expect(log.filter((line) => line.includes('built'))).toEqual(['panel built {"boxId":"4"}'])
   })
 
   it('a reload of the box rebuilds it and its child; the shell controller stays', async () => {
