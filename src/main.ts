@@ -22,6 +22,7 @@ import { WebPlatformReady } from '@/platform/web-platform-ready'
 import { CryptoRandom } from '@/platform/crypto-random'
 import { WebDeviceAccount } from '@/platform/web-device-account'
 import { WebKeychain } from '@/platform/web-keychain'
+import { createChunkRetry } from '@/platform/chunk-retry'
 import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
@@ -65,6 +66,8 @@ const services = createServices(
   }),
   createWebHashHistory(),
 )
+
+services.stateService.setLoadRetry(createChunkRetry(document))
 
 const themeLink = document.getElementById('vel-theme')
 if (themeLink instanceof HTMLLinkElement) bindThemeSheet(services.rootValues, themeLink)

@@ -33,6 +33,7 @@ import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
 import { AutoRegisterService } from '@/services/auto-register.service'
 import type { Translate } from '@/ui/translate'
+import { askRetryWithoutConnection } from '@/ui/no-connection'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
 import { CHANNEL_URLS } from './channel-urls'
@@ -102,6 +103,8 @@ export function createServices(
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(history, rootScope, createStateTable(services), DEFAULT_URL)
+  // A screen whose code cannot be fetched (offline after start) is offered again.
+  services.stateService.setLoadFailureHandler(() => askRetryWithoutConnection(services.popup))
   services.navigationHistory = new NavigationHistory(services.stateService, rootScope)
   services.signOutService = new SignOutService(services)
   return services
