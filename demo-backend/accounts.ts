@@ -11,6 +11,8 @@ export const ACTIVATION_CODE = '482913'
 /** The security code that every demo password reminder "e-mails". */
 export const RESET_CODE = '135790'
 export const MIN_PASSWORD_LENGTH = 6
+/** How long a mailed activation or security code is good for. */
+export const CODE_LIFETIME_MS = 24 * 60 * 60 * 1000
 
 export const DEFAULT_ACCOUNTS_FILE = fileURLToPath(new URL('./data/accounts.json', import.meta.url))
 
@@ -29,8 +31,13 @@ export interface DemoAccount {
   origin: string
   is_active: boolean
   activation_code?: string
+  /** When the activation code was mailed (ms); fixture codes carry none and never expire. */
+  activation_issued_at?: number
   /** Set by a password reminder, consumed by the reset. */
   reset_code?: string
+  reset_issued_at?: number
+  /** The device-bound user id of an account made by "/rest/app-login". */
+  device_user_id?: string
 }
 
 export interface AccountFixtures {
@@ -66,9 +73,10 @@ export type ProfileUpdate = Partial<
   Pick<DemoAccount, 'firstname' | 'lastname' | 'gender' | 'title' | 'birthday' | 'language'>
 >
 
-export type ActivationResult = DemoAccount | 'unknown' | 'invalid_code' | 'short_password'
+export type ActivationResult =
+  DemoAccount | 'unknown' | 'invalid_code' | 'expired_code' | 'short_password'
 export type ResetResult =
-  DemoAccount | 'unknown' | 'not_activated' | 'invalid_code' | 'short_password'
+  DemoAccount | 'unknown' | 'not_activated' | 'invalid_code' | 'expired_code' | 'short_password'
 
 function normalizeEmail(email: string): string {
   return email.trim().toLowerCase()
@@ -84,10 +92,16 @@ export class AccountStore {
   /** Live sessions by token; an account may be signed in on several devices at once. */
   #sessions = new Map<string, Session>()
   #nextId = 1
+  readonly #now: () => number
 
-  constructor(fixtures: AccountFixtures) {
+  constructor(fixtures: AccountFixtures, now: () => number = Date.now) {
     this.#fixtures = structuredClone(fixtures)
+    this.#now = now
     this.restore()
+  }
+
+  #expired(issuedAt: number | undefined): boolean {
+    return issuedAt !== undefined && this.#now() - issuedAt > CODE_LIFETIME_MS
   }
 
   /** Back to the fixtures: registrations, passwords and sessions are forgotten. */
@@ -181,8 +195,37 @@ export class AccountStore {
       origin: 'VELMORA',
       is_active: false,
       activation_code: ACTIVATION_CODE,
+      activation_issued_at: this.#now(),
     }
     this.#accounts.set(normalizeEmail(email), account)
+    return account
+  }
+
+  /**
+   * The account bound to a device's user id, made on its first sign-in. Its address is made
+   * up from the id, since the learner never gave one.
+   */
+  deviceAccount(userId: string, language: string): DemoAccount {
+    for (const account of this.#accounts.values()) {
+      if (account.device_user_id === userId) return account
+    }
+    const id = this.#nextId++
+    const account: DemoAccount = {
+      id,
+      email: `device-${id}@velmora.example`,
+      password: '',
+      firstname: '',
+      lastname: '',
+      gender: '',
+      title: '',
+      birthday: '',
+      language,
+      role_name: 'user',
+      origin: 'APP',
+      is_active: true,
+      device_user_id: userId,
+    }
+    this.#accounts.set(normalizeEmail(account.email), account)
     return account
   }
 
@@ -200,6 +243,7 @@ export class AccountStore {
     if (!account) return 'unknown'
     if (account.activation_code === undefined || account.activation_code !== code)
       return 'invalid_code'
+    if (!account.is_active && this.#expired(account.activation_issued_at)) return 'expired_code'
     if (password.length < MIN_PASSWORD_LENGTH) return 'short_password'
     Object.assign(account, profile, { password, is_active: true })
     return account
@@ -211,6 +255,7 @@ export class AccountStore {
     if (!account) return 'unknown'
     if (!account.is_active) return 'not_activated'
     account.reset_code = RESET_CODE
+    account.reset_issued_at = this.#now()
     return account
   }
 
@@ -219,9 +264,11 @@ export class AccountStore {
     if (!account) return 'unknown'
     if (!account.is_active) return 'not_activated'
     if (account.reset_code === undefined || account.reset_code !== code) return 'invalid_code'
+    if (this.#expired(account.reset_issued_at)) return 'expired_code'
     if (password.length < MIN_PASSWORD_LENGTH) return 'short_password'
     account.password = password
     delete account.reset_code
+    delete account.reset_issued_at
     return account
   }
 }

@@ -6,6 +6,7 @@ import type { AccountStore, DemoAccount, ProfileUpdate, Session } from './accoun
 import { catalogue } from './catalogue'
 import { userTarget, userVocabulary } from './channels'
 import { getUserActivity, postUserActivity } from './activity'
+import { appLogin } from './device-login'
 
 export interface ApiEnvelope {
   success: boolean
@@ -113,6 +114,8 @@ function register(context: RequestContext): Reply {
         return fail(404, 'account_not_found')
       case 'invalid_code':
         return fail(422, 'invalid_code')
+      case 'expired_code':
+        return fail(422, 'invalid_code', { code: 'expired' })
       case 'short_password':
         return fail(422, 'short_password', { password: 'too_short' })
       default:
@@ -144,6 +147,8 @@ function reminder(context: RequestContext): Reply {
         return fail(403, 'account_not_activated')
       case 'invalid_code':
         return fail(422, 'invalid_code')
+      case 'expired_code':
+        return fail(422, 'invalid_code', { code: 'expired' })
       case 'short_password':
         return fail(422, 'short_password', { password: 'too_short' })
       default:
@@ -169,6 +174,7 @@ export const ROUTES: readonly Route[] = [
   { method: 'POST', path: '/rest/facebook-login', handle: facebookLogin },
   { method: 'POST', path: '/rest/register', handle: register },
   { method: 'POST', path: '/rest/reminder', handle: reminder },
+  { method: 'POST', path: '/rest/app-login', handle: appLogin },
   { method: 'POST', path: '/rest/logout', session: 'learner', handle: logout },
   { method: 'GET', path: '/rest/user-target', session: 'learner', handle: userTarget },
   { method: 'GET', path: '/rest/user-vocabulary', session: 'learner', handle: userVocabulary },

@@ -20,6 +20,10 @@ import { NoAnalytics } from '@/platform/no-analytics'
 import { SystemClock } from '@/platform/system-clock'
 import { WebPlatformReady } from '@/platform/web-platform-ready'
 import { WebPageLifecycle } from '@/platform/web-page-lifecycle'
+import { CryptoRandom } from '@/platform/crypto-random'
+import { WebDeviceAccount } from '@/platform/web-device-account'
+import { WebKeychain } from '@/platform/web-keychain'
+import { createChunkRetry } from '@/platform/chunk-retry'
 import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
@@ -53,6 +57,9 @@ const services = createServices(
     clock: new SystemClock(),
     facebook: new CapacitorFacebook(device.isNative),
     pageLifecycle: new WebPageLifecycle(window, document),
+    keychain: new WebKeychain(),
+    deviceAccount: new WebDeviceAccount(),
+    random: new CryptoRandom(window.crypto),
   },
   (translate) => ({
     popup: new IonicPopupService(translate),
@@ -62,6 +69,8 @@ const services = createServices(
   }),
   createWebHashHistory(),
 )
+
+services.stateService.setLoadRetry(createChunkRetry(document))
 
 const themeLink = document.getElementById('vel-theme')
 if (themeLink instanceof HTMLLinkElement) bindThemeSheet(services.rootValues, themeLink)

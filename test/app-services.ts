@@ -18,6 +18,7 @@ import {
   FakeSystemBrowser,
   MemoryStorage,
 } from './fakes/platform-fakes'
+import { FakeDeviceAccount, FakeKeychain, FakeRandom } from './fakes/account-fakes'
 import { FakeLoading, FakeModal, FakePopup, FakeSideMenu } from './fakes/ui-fakes'
 
 export const TEST_SETTINGS: BuildSettings = {
@@ -51,6 +52,9 @@ export interface TestPorts extends PlatformPorts {
   clock: FakeClock
   facebook: FakeFacebook
   pageLifecycle: FakePageLifecycle
+  keychain: FakeKeychain
+  deviceAccount: FakeDeviceAccount
+  random: FakeRandom
 }
 
 export interface TestUi {
@@ -77,6 +81,9 @@ export function testServices(
     clock: new FakeClock(1_700_000_000_000),
     facebook: new FakeFacebook(),
     pageLifecycle: new FakePageLifecycle(),
+    keychain: new FakeKeychain(),
+    deviceAccount: new FakeDeviceAccount(),
+    random: new FakeRandom(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

@@ -10,13 +10,16 @@ import type {
   AnalyticsPort,
   AppExitPort,
   ClockPort,
+  DeviceAccountPort,
   DevicePort,
   FacebookPort,
   HttpPort,
+  KeychainPort,
   NetworkPort,
   OrientationPort,
   PageLifecyclePort,
   PlatformReadyPort,
+  RandomPort,
   SplashScreenPort,
   StoragePort,
   SystemBrowserPort,
@@ -31,7 +34,9 @@ import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
 import { ActivityStoreService } from '@/services/activity-store.service'
 import { RequestedActivityDay } from '@/services/activity-day'
+import { AutoRegisterService } from '@/services/auto-register.service'
 import type { Translate } from '@/ui/translate'
+import { askRetryWithoutConnection } from '@/ui/no-connection'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
 import { CHANNEL_URLS } from './channel-urls'
@@ -52,6 +57,9 @@ export interface PlatformPorts {
   clock: ClockPort
   facebook: FacebookPort
   pageLifecycle: PageLifecyclePort
+  keychain: KeychainPort
+  deviceAccount: DeviceAccountPort
+  random: RandomPort
 }
 
 export type UiServices = Pick<ServiceMap, 'popup' | 'loading' | 'modal' | 'sideMenu'>
@@ -101,9 +109,17 @@ export function createServices(
       // Stands in for the learning-container service's getActivityDay until that service exists.
       activityDay: new RequestedActivityDay(requestService, ports.storage),
     }),
+    autoRegisterService: new AutoRegisterService(
+      requestService,
+      ports,
+      settings.appConfig.apiSecret,
+      settings.loadingTimeout,
+    ),
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(history, rootScope, createStateTable(services), DEFAULT_URL)
+  // A screen whose code cannot be fetched (offline after start) is offered again.
+  services.stateService.setLoadFailureHandler(() => askRetryWithoutConnection(services.popup))
   services.navigationHistory = new NavigationHistory(services.stateService, rootScope)
   services.signOutService = new SignOutService(services)
   // The queue a learner left at the last run goes out now; later it flushes when the page hides.

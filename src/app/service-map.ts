@@ -3,13 +3,16 @@ import type {
   AnalyticsPort,
   AppExitPort,
   ClockPort,
+  DeviceAccountPort,
   DevicePort,
   FacebookPort,
   HttpPort,
+  KeychainPort,
   NetworkPort,
   OrientationPort,
   PageLifecyclePort,
   PlatformReadyPort,
+  RandomPort,
   SplashScreenPort,
   StoragePort,
   SystemBrowserPort,
@@ -29,6 +32,7 @@ import type { VocabService } from '@/services/vocab.service'
 import type { SignOutService } from '@/services/sign-out.service'
 import type { ChannelUrls } from '@/services/edition-urls'
 import type { ActivityStoreService } from '@/services/activity-store.service'
+import type { AutoRegisterService } from '@/services/auto-register.service'
 
 declare module '@/core/services' {
   interface ServiceMap {
@@ -50,6 +54,9 @@ declare module '@/core/services' {
     clock: ClockPort
     facebook: FacebookPort
     pageLifecycle: PageLifecyclePort
+    keychain: KeychainPort
+    deviceAccount: DeviceAccountPort
+    random: RandomPort
     // UI
     popup: PopupService
     loading: LoadingService
@@ -65,6 +72,7 @@ declare module '@/core/services' {
     vocabService: VocabService
     signOutService: SignOutService
     activityStoreService: ActivityStoreService
+    autoRegisterService: AutoRegisterService
   }
 }
 

@@ -20,10 +20,24 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
     { name: 'root.auth', url: 'auth/', component: () => import('@/components/auth/auth.component.vue') },
     { name: 'root.main', url: 'main/', component: () => import('@/components/main/main.component.vue') },
     { name: 'root.auth.login', url: 'login', component: () => import('@/components/auth/login/login.vue') },
-    { name: 'root.auth.register', url: 'register', component: placeholder },
-    { name: 'root.auth.activation', url: 'activation', component: placeholder },
-    { name: 'root.auth.reset', url: 'reset', component: placeholder },
-    { name: 'root.auth.set', url: 'set', component: placeholder },
+    {
+      name: 'root.auth.register',
+      url: 'register',
+      component: () => import('@/components/auth/register/register.vue'),
+    },
+    {
+      name: 'root.auth.activation',
+      url: 'activation',
+      component: () => import('@/components/auth/register/activation.vue'),
+    },
+    { name: 'root.auth.reset', url: 'reset', component: () => import('@/components/auth/reset/reset.vue') },
+    { name: 'root.auth.set', url: 'set', component: () => import('@/components/auth/reset/set.vue') },
+    // No screen leads here: the device-bound sign-in is entered by its address only.
+    {
+      name: 'root.auth.autoRegister',
+      url: 'autoRegister',
+      component: () => import('@/components/auth/auto-register/auto-register.vue'),
+    },
     {
       name: 'root.main.languages',
       url: 'languages',

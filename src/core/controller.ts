@@ -3,7 +3,7 @@
  * services, a child scope and the view's parameters, makes it reactive, runs `init()` on the
  * reactive instance, and runs `destroy()` when the view goes away.
  */
-import { inject, markRaw, onBeforeUnmount, provide, reactive } from 'vue'
+import { inject, markRaw, onBeforeUnmount, onUnmounted, provide, reactive } from 'vue'
 import type { Scope } from './scope'
 import type { StateParams } from './state-router'
 import { useServices, type ServiceMap } from './services'
@@ -35,10 +35,10 @@ export function useController<C extends object>(Ctor: new (context: ControllerCo
     new Ctor({ scope, services, params: view.params, locals: view.locals, state: view.state }),
   ) as C
   const lifecycle = controller as Controller
-  onBeforeUnmount(() => {
-    lifecycle.destroy?.()
-    scope.$destroy()
-  })
+  onBeforeUnmount(() => lifecycle.destroy?.())
+  // The scope goes once the views inside are gone: a last report they send while leaving
+  // still reaches this controller's listeners.
+  onUnmounted(() => scope.$destroy())
   const started = lifecycle.init?.()
   if (started instanceof Promise) {
     started.catch((error: unknown) => console.error('Screen start failed', error))

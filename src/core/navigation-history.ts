@@ -1,6 +1,8 @@
 /**
  * The stack of visited screens: back views, history roots and the view events that shells
- * listen to ("$view.beforeEnter", "$view.enter" with the state name).
+ * listen to ("$view.beforeEnter", "$view.enter" with the state name, for every view a change
+ * builds, nested ones included). Each browser entry keeps a copy of the stack as it stood
+ * there, so Back and the back view survive a reload of the page.
  */
 import { nextTick, reactive } from 'vue'
 import type { Scope } from './scope'
@@ -81,17 +83,22 @@ export class NavigationHistory {
       params: info.params,
       noBack: options.disableBack === true || options.historyRoot === true,
     }
-    let direction: Direction = 'forward'
+    let direction: Direction = this.stack.length === 0 ? 'none' : 'forward'
     if (info.fromHistory) {
       const index = info.entry.velIndex
+      const saved = info.entry.velStack
       if (index === undefined || index < 0) {
         this.stack = [entry]
         direction = 'none'
       } else {
-        direction = index < this.stack.length - 1 ? 'back' : 'forward'
-        const kept = this.stack.slice(0, index)
-        entry.noBack = this.stack[index]?.noBack ?? index === 0
-        this.stack = [...kept, entry]
+        if (this.stack.length > 0) direction = index < this.stack.length - 1 ? 'back' : 'forward'
+        // The entry's own copy is what the learner saw there; after a reload it is all there is.
+        const below =
+          saved && saved.length === index + 1
+            ? saved.slice(0, index).map((e) => ({ ...e, params: { ...e.params } }))
+            : this.stack.slice(0, index)
+        entry.noBack = saved?.[index]?.noBack ?? this.stack[index]?.noBack ?? index === 0
+        this.stack = [...below, entry]
       }
     } else if (options.historyRoot) {
       this.stack = [entry]
@@ -107,17 +114,28 @@ export class NavigationHistory {
   }
 
   private announce(info: TransitionInfo): void {
-    // The browser entry remembers where it stands in the stack, for back and forward.
-    this.router.stampEntry({ velIndex: this.stack.length - 1 })
-    const event: ViewEvent = {
-      stateName: info.to,
-      params: info.params,
-      direction: this.transition.direction,
-    }
-    // The screens (and the shells around them) exist after the next render.
+    // The browser entry remembers where it stands in the stack, for back, forward and reload.
+    this.router.stampEntry({
+      velIndex: this.stack.length - 1,
+      velStack: this.stack.map((e) => ({
+        stateName: e.stateName,
+        params: { ...e.params },
+        noBack: e.noBack,
+      })),
+    })
+    const direction = this.transition.direction
+    const events: ViewEvent[] = info.entered.map((view) => ({
+      stateName: view.state,
+      params: view.params,
+      direction,
+    }))
+    if (events.length === 0) return
+    // The screens (and the shells around them) exist after the next render; outer views first.
     void nextTick(() => {
-      this.rootScope.$broadcast(VIEW_BEFORE_ENTER, event)
-      void nextTick(() => this.rootScope.$broadcast(VIEW_ENTER, event))
+      for (const event of events) this.rootScope.$broadcast(VIEW_BEFORE_ENTER, event)
+      void nextTick(() => {
+        for (const event of events) this.rootScope.$broadcast(VIEW_ENTER, event)
+      })
     })
   }
 }

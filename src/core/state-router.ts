@@ -1,11 +1,24 @@
 /**
  * The state router: named screens ("root.main.products") with their addresses, parameters
  * (some outside the address), parents and resolves, over vue-router's history and matching.
+ *
+ * Addresses: a state's address joins the URL fragments of its ancestors. A state declared
+ * without a `url` of its own lives at the address of its nearest ancestor that has one: it has
+ * no route of its own, `go()` enters it (its screen shows in the state view of its parent's
+ * screen) while the address bar shows the parent's address, and opening that address again
+ * (a reload, a link, Back or Forward) enters the parent. Such a state needs a concrete
+ * ancestor with an address; under an abstract one it cannot be entered.
+ *
+ * Changes: `go()` runs the resolves and loads the screens of the states being entered before
+ * anything is shown; a refused resolve cancels the change and leaves the current screen in
+ * place (a programming error in a resolve is logged as well). A screen whose code cannot be
+ * loaded is handed to the load-failure handler, which may try again while the change waits.
  */
 import { markRaw, reactive, shallowRef, type Component } from 'vue'
 import {
   createRouter,
   type RouteLocationNormalized,
+  type RouteLocationRaw,
   type Router,
   type RouterHistory,
 } from 'vue-router'
@@ -31,8 +44,11 @@ export interface StateConfig {
 }
 
 export interface GoOptions {
-  /** Runs every resolve again and builds every screen anew. */
-  reload?: boolean
+  /**
+   * true: runs every resolve again and builds every screen anew. A state name: only that
+   * state and its children are rebuilt (their resolves run again); its ancestors stay.
+   */
+  reload?: boolean | string
   /** 'replace' replaces the current history entry. */
   location?: 'replace' | boolean
 }
@@ -51,8 +67,10 @@ interface InternalState {
   name: string
   parent: InternalState | null
   abstract: boolean
-  /** The full address pattern, or null when the state (and so no child of it) has none. */
+  /** The full address pattern (a state without a fragment of its own has its parent's), or null. */
   pattern: string | null
+  /** Whether the state has an address of its own, and so a route. */
+  routed: boolean
   urlParams: string[]
   /** All parameter names of the state, inherited ones included, with defaults. */
   defaults: StateParams
@@ -67,15 +85,20 @@ interface Prepared {
   chain: InternalState[]
   params: StateParams
   locals: Map<string, Record<string, unknown>>
-  reload: boolean
+  /** The depth from which a reload builds the chain's screens anew (null: no reload). */
+  rebuildFrom: number | null
+  /** The entry's payload as the change found it. */
+  entry: EntryState
   fromHistory: boolean
   replaced: boolean
 }
 
-/** History-entry payload: parameters outside the address and the navigation stack position. */
+/** History-entry payload: parameters outside the address and the navigation stack at that entry. */
 export interface EntryState {
   velParams?: StateParams
   velIndex?: number
+  /** The navigation stack up to and including this entry, so that it survives a reload. */
+  velStack?: { stateName: string; params: StateParams; noBack: boolean }[]
 }
 
 export interface TransitionInfo {
@@ -87,9 +110,36 @@ export interface TransitionInfo {
   /** True when the change replaced the current history entry. */
   replaced: boolean
   entry: EntryState
+  /** The views built by this change, from the outermost down (kept ones are not listed). */
+  entered: ActiveView[]
 }
 
 type TransitionHook = (info: TransitionInfo) => void
+
+/** Decides what to do after a screen's code failed to load: true tries again. */
+export type LoadFailureHandler = (state: string, error: unknown) => Promise<boolean>
+
+/**
+ * How to load a screen again after `error`. Browsers may keep a failed module import for the
+ * rest of the page's life, so calling the same loader again would fail the same way.
+ */
+export type LoadRetry = (loader: ComponentLoader, error: unknown) => ComponentLoader
+
+/** Errors that mean a resolve is broken rather than that it refused the change. */
+function isProgrammingError(reason: unknown): boolean {
+  return (
+    reason instanceof TypeError ||
+    reason instanceof ReferenceError ||
+    reason instanceof RangeError ||
+    reason instanceof SyntaxError ||
+    reason instanceof EvalError ||
+    reason instanceof URIError
+  )
+}
+
+class ResolveFailure {
+  constructor(readonly reason: unknown) {}
+}
 
 const PARAM_RE = /:([A-Za-z_][A-Za-z0-9_]*)/g
 
@@ -110,12 +160,18 @@ export class StateRouter {
   /** What `go` asked for, read by the guard of the navigation it starts. */
   private pending: {
     path: string
+    /** The state asked for (a state without an address of its own shares its parent's path). */
+    state: InternalState
     extra: StateParams
-    reload: boolean
+    reload: boolean | string
     replace: boolean
     entry: EntryState
   } | null = null
+  /** A change prepared once and sent on again as a replacement (a history root declared late). */
+  private handover: { path: string; prepared: Prepared } | null = null
   private replaceHook: () => boolean = () => false
+  private loadFailed: LoadFailureHandler = () => Promise.resolve(false)
+  private loadRetry: LoadRetry = (loader) => loader
   private readonly generations = new Map<string, number>()
   private readonly beforeCommitHooks: TransitionHook[] = []
   private readonly afterCommitHooks: TransitionHook[] = []
@@ -137,7 +193,7 @@ export class StateRouter {
   ) {
     for (const config of configs) this.register(config)
     const routes = [...this.states.values()]
-      .filter((s) => !s.abstract && s.pattern !== null)
+      .filter((s) => !s.abstract && s.routed)
       .map((s) => ({
         name: s.name,
         // An empty segment is a valid value (an id that is not given yet).
@@ -158,12 +214,29 @@ export class StateRouter {
   async start(): Promise<void> {
     if (this.started) return
     this.started = true
-    await this.router.push(this.history.location || this.defaultUrl)
+    // The entry's payload (outside parameters, navigation stack) stays with it across a reload.
+    const at = this.router.resolve(this.history.location || this.defaultUrl)
+    await this.router.push({
+      path: at.path,
+      query: at.query,
+      hash: at.hash,
+      state: (this.history.state ?? {}) as Record<string, never>,
+    })
   }
 
   /** Lets the navigation history turn the next change into a replacement (a new root). */
   setReplaceHook(hook: () => boolean): void {
     this.replaceHook = hook
+  }
+
+  /** Decides whether a screen whose code failed to load is tried again (the change waits). */
+  setLoadFailureHandler(handler: LoadFailureHandler): void {
+    this.loadFailed = handler
+  }
+
+  /** How a screen is loaded again after its code failed to load. */
+  setLoadRetry(retry: LoadRetry): void {
+    this.loadRetry = retry
   }
 
   /** Runs just before / just after each change is committed (navigation history, view events). */
@@ -197,7 +270,8 @@ export class StateRouter {
   /** The address of a state with the given parameters ("/main/learningContainer/12/...") */
   url(name: string, params: StateParams = {}): string {
     const state = this.get(name)
-    if (state.pattern === null) throw new Error(`State ${name} has no address`)
+    if (state.pattern === null || (!state.routed && !this.addressOwner(state)))
+      throw new Error(`State ${name} has no address`)
     const values = { ...state.defaults, ...params }
     return state.pattern.replace(PARAM_RE, (_m, p: string) =>
       encodeURIComponent(normalizeUrlValue(values[p])),
@@ -227,7 +301,8 @@ export class StateRouter {
     const merged: StateParams = {}
     for (const key of Object.keys(state.defaults)) {
       if (key in params) merged[key] = params[key]
-      else if (inheritable.has(key) && key in this.current.params) merged[key] = this.current.params[key]
+      else if (inheritable.has(key) && key in this.current.params)
+        merged[key] = this.current.params[key]
       else merged[key] = state.defaults[key]
     }
     const path = this.url(name, merged)
@@ -235,13 +310,15 @@ export class StateRouter {
     for (const key of Object.keys(state.defaults)) {
       if (!state.urlParams.includes(key)) extra[key] = merged[key]
     }
-    const reload = options.reload === true
+    const reload = options.reload ?? false
+    if (typeof reload === 'string') this.get(reload)
     const sameEntry =
       this.current.name === name && sameParams(this.current.params, this.normalize(state, merged))
     if (sameEntry && !reload) return true
     const replace = options.location === 'replace' || this.replaceHook()
     const entry: EntryState = { velParams: extra }
-    this.pending = { path: this.router.resolve(path).path, extra, reload, replace, entry }
+    this.handover = null
+    this.pending = { path: this.router.resolve(path).path, state, extra, reload, replace, entry }
     const failure = await this.router.push({
       path,
       replace,
@@ -267,9 +344,11 @@ export class StateRouter {
     const parentName = dot > 0 ? config.name.slice(0, dot) : null
     const parent = parentName ? (this.states.get(parentName) ?? null) : null
     if (parentName && !parent) throw new Error(`State ${config.name} is declared before its parent`)
-    // A state without a fragment of its own has no address: nothing can enter it by URL.
+    // A state without a fragment of its own lives at its parent's address.
     const pattern =
-      config.url === undefined ? null : joinUrl(parent ? parent.pattern : null, config.url)
+      config.url === undefined
+        ? (parent?.pattern ?? null)
+        : joinUrl(parent ? parent.pattern : null, config.url)
     const ownUrlParams =
       config.url === undefined ? [] : [...config.url.matchAll(PARAM_RE)].map((m) => m[1]!)
     const urlParams = [...(parent?.urlParams ?? []), ...ownUrlParams]
@@ -281,6 +360,7 @@ export class StateRouter {
       parent,
       abstract: config.abstract === true,
       pattern,
+      routed: config.url !== undefined,
       urlParams,
       defaults,
       own: [...ownUrlParams, ...Object.keys(config.params ?? {})],
@@ -293,6 +373,13 @@ export class StateRouter {
     const state = this.states.get(name)
     if (!state) throw new Error(`Unknown state ${name}`)
     return state
+  }
+
+  /** The state whose route serves `state`'s address: itself, or its nearest ancestor with an address. */
+  private addressOwner(state: InternalState): InternalState | null {
+    let s: InternalState | null = state
+    while (s && !s.routed) s = s.parent
+    return s && !s.abstract ? s : null
   }
 
   private chainOf(state: InternalState): InternalState[] {
@@ -317,12 +404,18 @@ export class StateRouter {
     return out
   }
 
-  private async prepare(to: RouteLocationNormalized): Promise<boolean> {
-    const name = typeof to.name === 'string' ? to.name : null
-    const state = name ? this.states.get(name) : undefined
-    if (!state) return false
+  private async prepare(to: RouteLocationNormalized): Promise<boolean | RouteLocationRaw> {
+    const handover = this.handover
+    this.handover = null
+    if (handover && handover.path === to.fullPath) {
+      this.prepared.set(to, handover.prepared)
+      return true
+    }
+    const routed = typeof to.name === 'string' ? this.states.get(to.name) : undefined
     const own = this.pending && this.pending.path === to.path ? this.pending : null
     this.pending = null
+    const state = own ? own.state : routed
+    if (!state) return false
     const stored = (own ? own.entry : (this.history.state as EntryState | null)) ?? {}
     const extra = own ? own.extra : (stored.velParams ?? {})
     const raw: StateParams = { ...state.defaults }
@@ -343,19 +436,24 @@ export class StateRouter {
     )
     if (start.defaultPrevented) return false
 
-    const reload = own?.reload === true
     const chain = this.chainOf(state)
     const previous = this.views.value
-    let keep = 0
-    if (!reload) {
-      while (
-        keep < chain.length &&
-        keep < previous.length &&
-        previous[keep]!.state === chain[keep]!.name &&
-        sameParams(previous[keep]!.params, this.paramsFor(chain[keep]!, params))
-      )
-        keep++
+    const reload = own?.reload ?? false
+    let rebuildFrom: number | null = null
+    if (reload === true) rebuildFrom = 0
+    else if (typeof reload === 'string') {
+      const at = chain.findIndex((s) => s.name === reload)
+      if (at >= 0) rebuildFrom = at
     }
+    let keep = 0
+    while (
+      keep < chain.length &&
+      keep < previous.length &&
+      (rebuildFrom === null || keep < rebuildFrom) &&
+      previous[keep]!.state === chain[keep]!.name &&
+      sameParams(previous[keep]!.params, this.paramsFor(chain[keep]!, params))
+    )
+      keep++
     const locals = new Map<string, Record<string, unknown>>()
     try {
       for (let i = 0; i < chain.length; i++) {
@@ -364,53 +462,98 @@ export class StateRouter {
           locals.set(s.name, previous[i]!.locals)
           continue
         }
-        const values: Record<string, unknown> = {}
-        for (const [key, resolver] of Object.entries(s.resolve)) {
-          values[key] = await resolver(params, state.name)
-        }
-        locals.set(s.name, values)
-        if (s.loader && !s.component) {
-          const loaded = await s.loader()
-          s.component = markRaw(
-            'default' in (loaded as object) ? (loaded as { default: Component }).default : loaded,
-          ) as Component
-        }
+        locals.set(s.name, await this.resolveAll(s, params, state.name))
+        if (!(await this.load(s))) return false
       }
-    } catch {
+    } catch (failure) {
+      if (!(failure instanceof ResolveFailure)) throw failure
       // A refused resolve leaves the current screen in place, silently.
       return false
     }
-    this.prepared.set(to, {
+    const prepared: Prepared = {
       chain,
       params,
       locals,
-      reload,
+      rebuildFrom,
+      entry: stored,
       fromHistory: own === null,
       replaced: own?.replace === true,
-    })
+    }
+    // A new history root declared while the change ran (for example by a listener of
+    // "$stateChangeStart") must still replace the browser's entry.
+    if (own && !own.replace && this.replaceHook()) {
+      prepared.replaced = true
+      this.handover = { path: to.fullPath, prepared }
+      return {
+        path: to.path,
+        query: to.query,
+        hash: to.hash,
+        replace: true,
+        force: true,
+        state: own.entry as Record<string, never>,
+      }
+    }
+    this.prepared.set(to, prepared)
+    return true
+  }
+
+  /** Runs the resolves of one state; a refusal or an error becomes a ResolveFailure. */
+  private async resolveAll(
+    s: InternalState,
+    params: StateParams,
+    target: string,
+  ): Promise<Record<string, unknown>> {
+    const values: Record<string, unknown> = {}
+    for (const [key, resolver] of Object.entries(s.resolve)) {
+      let result: unknown
+      try {
+        result = resolver(params, target)
+      } catch (error) {
+        console.error(`Resolve "${key}" of ${s.name} threw`, error)
+        throw new ResolveFailure(error)
+      }
+      try {
+        values[key] = await result
+      } catch (reason) {
+        if (isProgrammingError(reason))
+          console.error(`Resolve "${key}" of ${s.name} failed`, reason)
+        throw new ResolveFailure(reason)
+      }
+    }
+    return values
+  }
+
+  /**
+   * Loads a state's screen once. A failed load (no connection after start) is not kept: the
+   * failure handler may try again while the change waits; false cancels the change.
+   */
+  private async load(s: InternalState): Promise<boolean> {
+    let loader = s.loader
+    while (loader && !s.component) {
+      try {
+        const loaded = await loader()
+        s.component = markRaw(
+          'default' in (loaded as object) ? (loaded as { default: Component }).default : loaded,
+        ) as Component
+      } catch (error) {
+        if (!(await this.loadFailed(s.name, error))) return false
+        loader = this.loadRetry(s.loader!, error)
+      }
+    }
     return true
   }
 
   private commit(to: RouteLocationNormalized): void {
     const prepared = this.prepared.get(to)
     if (!prepared) return
-    const { chain, params, locals, reload, fromHistory, replaced } = prepared
+    const { chain, params, locals, rebuildFrom, entry, fromHistory, replaced } = prepared
     const leaf = chain[chain.length - 1]!
     const from = this.current.name
-    const info: TransitionInfo = {
-      to: leaf.name,
-      params,
-      from,
-      fromHistory,
-      replaced,
-      entry: (this.history.state as EntryState | null) ?? {},
-    }
-    for (const hook of this.beforeCommitHooks) hook(info)
-    this.current.name = leaf.name
-    this.current.params = params
     const views: ActiveView[] = []
-    for (const s of chain) {
-      if (reload) this.generations.set(s.name, (this.generations.get(s.name) ?? 0) + 1)
+    chain.forEach((s, depth) => {
+      if (rebuildFrom !== null && depth >= rebuildFrom) {
+        this.generations.set(s.name, (this.generations.get(s.name) ?? 0) + 1)
+      }
       const own = this.paramsFor(s, params)
       views.push({
         state: s.name,
@@ -419,12 +562,27 @@ export class StateRouter {
         params: own,
         locals: locals.get(s.name) ?? {},
       })
+    })
+    // A view whose outer view is built anew is built anew with it.
+    const previous = this.views.value
+    let firstNew = 0
+    while (firstNew < views.length && previous[firstNew]?.key === views[firstNew]!.key) firstNew++
+    const info: TransitionInfo = {
+      to: leaf.name,
+      params,
+      from,
+      fromHistory,
+      replaced,
+      entry,
+      entered: views.slice(firstNew),
     }
+    for (const hook of this.beforeCommitHooks) hook(info)
+    this.current.name = leaf.name
+    this.current.params = params
     this.views.value = views
     this.rootScope.$broadcast('$stateChangeSuccess', leaf.name, params, from)
     for (const hook of this.afterCommitHooks) hook(info)
   }
-
 }
 
 function sameParams(a: StateParams, b: StateParams): boolean {

@@ -118,3 +118,23 @@ export interface FacebookAnswer {
 export interface FacebookPort {
   login(permissions: string[]): Promise<FacebookAnswer>
 }
+
+/** The device's secure item store (the keychain on iOS). */
+export interface KeychainPort {
+  /** The item's value; nothing when there is no such item. */
+  get(name: string): Promise<string | null>
+  /** Writes the item, without biometric protection. */
+  set(name: string, value: string): Promise<void>
+}
+
+/** The e-mail address of the account the device is set up with (Android). */
+export interface DeviceAccountPort {
+  /** Fails when the address cannot be read (no account, permission refused, no device). */
+  email(): Promise<string>
+}
+
+/** Whole random numbers from the platform's cryptographic source. */
+export interface RandomPort {
+  /** A whole number from 0 to `bound - 1`, evenly distributed. */
+  int(bound: number): number
+}

@@ -95,6 +95,15 @@ export class AuthService {
     return this.request.send(endpoints.logout({ email, token }, deviceId))
   }
 
+  /**
+   * Takes the account of a sign-in made outside this service (the device-bound sign-in) exactly
+   * as a password sign-in keeps it, so that the next start's token sign-in finds it.
+   */
+  adoptLogin(record: LoginRecord): void {
+    this.storage.set(LOGIN_RESPONSE_KEY, JSON.stringify(record))
+    this.state.user = record
+  }
+
   /** Keeps the account of a successful sign-in before the calling screen sees the reply. */
   private keepLogin(response: LoginReply, result: PendingResult<ApiEnvelope<LoginRecord>>): void {
     const envelope = response.data

@@ -5,7 +5,8 @@
 import type { HttpResponse } from '@/platform/ports'
 import type { TranslateService } from './translate.service'
 
-export type FailureClass = 'backendUnavailable' | 'noConnection' | 'backendMessage' | 'loadingFailed'
+export type FailureClass =
+  'backendUnavailable' | 'noConnection' | 'backendMessage' | 'loadingFailed'
 
 const ORDER: readonly FailureClass[] = [
   'backendUnavailable',
@@ -40,6 +41,15 @@ export function backendMessage(response: HttpResponse | unknown): string {
   const data = isHttpResponse(response) ? (response.data as { message?: unknown } | null) : null
   const message = data && typeof data === 'object' ? data.message : undefined
   return typeof message === 'string' ? message : ''
+}
+
+/**
+ * "errors." + the backend's message code when it is a plain code, else "errors.loadingData".
+ * Show it through `TranslateService.fromData`, which falls back for a code without a text.
+ */
+export function backendMessageKey(response: HttpResponse | unknown): string {
+  const message = backendMessage(response)
+  return /^\w+$/.test(message) ? `errors.${message}` : 'errors.loadingData'
 }
 
 /**
@@ -84,7 +94,8 @@ export function envelopeList<T>(
   readable: (entry: Record<string, unknown>) => boolean,
   { absentIsEmpty = false }: { absentIsEmpty?: boolean } = {},
 ): T[] {
-  if (!isRecord(body) || typeof body.success !== 'boolean') throw new UnreadableReply(url, 'no envelope')
+  if (!isRecord(body) || typeof body.success !== 'boolean')
+    throw new UnreadableReply(url, 'no envelope')
   if (body.success === false) throw new UnreadableReply(url, 'refused')
   if (body.data === undefined && absentIsEmpty) return []
   if (!Array.isArray(body.data)) throw new UnreadableReply(url, 'no list')

@@ -27,3 +27,16 @@ export async function offerRetryAfterLoadingFailure(popup: PopupService): Promis
   })
   return tapped === 0
 }
+
+/**
+ * The same popup where giving up must not end the application (a screen that could not be
+ * loaded): resolves true for "tryAgain", false for "close".
+ */
+export async function askRetryWithoutConnection(popup: PopupService): Promise<boolean> {
+  const tapped = await popup.show({
+    title: 'errors.errorTitle',
+    text: 'errors.no_internet_connection',
+    buttons: [{ text: 'close' }, { text: 'tryAgain' }],
+  })
+  return tapped === 1
+}

@@ -1,0 +1,97 @@
+import type { ControllerContext } from '@/core/controller'
+import type { ServiceMap } from '@/core/services'
+import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
+import { offerRetryWithoutConnection } from '@/ui/no-connection'
+import {
+  ERROR_TITLE,
+  isRecord,
+  messageOf,
+  refusedInBody,
+  resetLanguage,
+  withoutReply,
+} from '../sign-in-flow'
+
+type Services = Pick<
+  ServiceMap,
+  | 'authService'
+  | 'storage'
+  | 'popup'
+  | 'loading'
+  | 'loadingTimeout'
+  | 'stateService'
+  | 'navigationHistory'
+  | 'appExit'
+  | 'device'
+>
+
+/** What the learner sees when the reset request is refused; null: the account waits for its activation. */
+export function resetRequestRefusalKey(failure: unknown): string | null {
+  const message = messageOf(failure)
+  if (message === 'account_not_activated') return null
+  if (message === 'account_not_found') return 'errors.account_not_found'
+  const body = (failure as { data?: unknown }).data
+  if (
+    message === 'invalid_parameters' &&
+    isRecord(body) &&
+    isRecord(body.data) &&
+    'email' in body.data
+  ) {
+    return 'errors.account_not_found'
+  }
+  return 'errors.loadingData'
+}
+
+/** The reset request: the backend mails a security code to the entered address. */
+export class ResetController {
+  readonly form = { email: '' }
+  busy = false
+  /** Fixed when the screen is built. */
+  readonly language: string
+  private readonly s: Services
+
+  constructor(context: ControllerContext<Services>) {
+    this.s = context.services
+    this.language = resetLanguage(this.s.device.language)
+  }
+
+  async requestPassword(): Promise<void> {
+    if (this.busy) return
+    const email = this.form.email.trim()
+    if (!isWellFormedEmail(email)) {
+      await this.s.popup.alert({ title: ERROR_TITLE, text: 'errors.invalid_email' })
+      return
+    }
+    void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
+    this.busy = true
+    let failure: unknown = null
+    try {
+      const reply = await this.s.authService.requestPassword(email, this.language)
+      if (refusedInBody(reply)) failure = reply
+    } catch (error) {
+      failure = error ?? null
+    } finally {
+      this.busy = false
+      void this.s.loading.hide()
+    }
+    const { storage, stateService, navigationHistory, popup } = this.s
+    if (failure === null) {
+      storage.set('email', email)
+      await stateService.go('root.auth.set')
+      return
+    }
+    if (withoutReply(failure)) {
+      if (await offerRetryWithoutConnection(popup, this.s.appExit)) await this.requestPassword()
+      return
+    }
+    const key = resetRequestRefusalKey(failure)
+    if (key) return popup.alert({ title: ERROR_TITLE, text: key })
+    // The activation completes the account stored under "email": the one just entered.
+    storage.set('email', email)
+    navigationHistory.nextViewOptions({ disableBack: true })
+    await stateService.go('root.auth.activation')
+  }
+
+  goBack(): void {
+    void this.s.stateService.go('root.auth.login')
+  }
+}

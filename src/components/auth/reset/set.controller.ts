@@ -1,0 +1,149 @@
+import type { Controller, ControllerContext } from '@/core/controller'
+import type { ServiceMap } from '@/core/services'
+import type { LoginRecord } from '@/services/auth.service'
+import { backendMessageKey } from '@/services/request-failure'
+import { offerRetryWithoutConnection } from '@/ui/no-connection'
+import {
+  ERROR_TITLE,
+  messageOf,
+  offerLoginScreen,
+  refusedInBody,
+  resetLanguage,
+  signedInRecord,
+  storeSignIn,
+  withoutReply,
+} from '../sign-in-flow'
+
+type Services = Pick<
+  ServiceMap,
+  | 'authService'
+  | 'storage'
+  | 'popup'
+  | 'loading'
+  | 'loadingTimeout'
+  | 'stateService'
+  | 'navigationHistory'
+  | 'rootValues'
+  | 'appExit'
+  | 'device'
+>
+
+export interface NewPasswordForm {
+  code: string
+  password: string
+  repeatPassword: string
+}
+
+/** The first entry of the new-password form that is refused before sending, or null. */
+export function newPasswordCheck(form: NewPasswordForm): string | null {
+  if (form.code.trim() === '') return 'errors.invalid_securitycode'
+  if (form.password === '') return 'errors.password_required'
+  if (form.repeatPassword !== form.password) return 'errors.passwordsNotIdentical'
+  return null
+}
+
+/** What a reset reply leads to: a sign-in, or the popup with this key. */
+export function resetResult(failure: unknown): 'signIn' | string {
+  const message = messageOf(failure)
+  // The password was set by an earlier attempt whose reply got lost.
+  if (message === 'password_already_set') return 'signIn'
+  if (message === 'invalid_code') return 'errors.invalid_securitycode'
+  return backendMessageKey(failure)
+}
+
+/** The new password: the mailed security code and the password twice; then the sign-in. */
+export class SetController implements Controller {
+  readonly form: NewPasswordForm = { code: '', password: '', repeatPassword: '' }
+  busy = false
+  /** The address of the reset request, read when the screen is built. */
+  readonly email: string
+  readonly language: string
+  private readonly s: Services
+
+  constructor(context: ControllerContext<Services>) {
+    this.s = context.services
+    this.email = this.s.storage.get('email') ?? ''
+    this.language = resetLanguage(this.s.device.language)
+  }
+
+  init(): void {
+    // Without the address of a reset request there is no password to set.
+    if (this.email === '')
+      void this.s.stateService.go('root.auth.reset', {}, { location: 'replace' })
+  }
+
+  async resetPassword(): Promise<void> {
+    if (this.busy) return
+    const refused = newPasswordCheck(this.form)
+    if (refused) return this.alert(refused)
+    void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
+    const { code, password } = this.form
+    this.busy = true
+    let failure: unknown = null
+    try {
+      const reply = await this.s.authService.resetPassword(
+        code.trim(),
+        password,
+        this.email,
+        this.language,
+      )
+      if (refusedInBody(reply)) failure = reply
+    } catch (error) {
+      failure = error ?? null
+    } finally {
+      this.busy = false
+      void this.s.loading.hide()
+    }
+    if (failure === null) return this.signIn(password)
+    if (withoutReply(failure)) {
+      if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit))
+        await this.resetPassword()
+      return
+    }
+    const result = resetResult(failure)
+    if (result === 'signIn') return this.signIn(password)
+    return this.alert(result)
+  }
+
+  /** The sign-in with the new password; "tryAgain" repeats only the sign-in. */
+  async signIn(password: string): Promise<void> {
+    this.busy = true
+    let record: LoginRecord | null = null
+    let failure: unknown = null
+    try {
+      const reply = await this.s.authService.login(
+        this.email,
+        password,
+        this.s.storage.get('deviceID'),
+      )
+      record = signedInRecord(reply)
+      if (!record) failure = reply
+    } catch (error) {
+      failure = error ?? null
+    } finally {
+      this.busy = false
+      void this.s.loading.hide()
+    }
+    const { storage, rootValues, navigationHistory, stateService, popup } = this.s
+    if (record) {
+      storeSignIn(storage, record)
+      rootValues.loggedIn = true
+      navigationHistory.nextViewOptions({ historyRoot: true, disableBack: true })
+      await stateService.go('root.main.languages', { fromAuth: true })
+      return
+    }
+    if (withoutReply(failure)) {
+      if (await offerRetryWithoutConnection(popup, this.s.appExit)) await this.signIn(password)
+      return
+    }
+    await offerLoginScreen(popup, () => stateService.go('root.auth.login'))
+  }
+
+  goBack(): void {
+    void this.s.stateService.go('root.auth.reset')
+  }
+
+  private alert(text: string): Promise<void> {
+    return this.s.popup.alert({ title: ERROR_TITLE, text })
+  }
+}

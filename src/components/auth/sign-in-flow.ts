@@ -1,0 +1,102 @@
+/**
+ * What the account screens share: the languages they send, keeping a sign-in, telling a
+ * refusal inside a successful reply, and the popup after a sign-in that followed a completed
+ * activation or reset.
+ */
+import type { HttpResponse, StoragePort } from '@/platform/ports'
+import type { LoginRecord } from '@/services/auth.service'
+import type { PopupService } from '@/ui/popup'
+
+export const ERROR_TITLE = 'errors.errorTitle'
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Whether a rejection is a reply of the HTTP layer (and not a programming error). */
+export function isResponse(value: unknown): value is HttpResponse {
+  return isRecord(value) && typeof value.status === 'number' && 'data' in value
+}
+
+/** The two-letter code of the device language ("de-AT" → "de"). */
+export function deviceCode(deviceLanguage: string | null | undefined): string {
+  return (deviceLanguage ?? '').slice(0, 2).toLowerCase()
+}
+
+/** The language of the terms links and of the registration: German stays, the rest is English. */
+export function linkLanguage(deviceLanguage: string | null | undefined): 'de' | 'en' {
+  return deviceCode(deviceLanguage) === 'de' ? 'de' : 'en'
+}
+
+/** The languages the reset screens send as such; any other device language goes out as "en". */
+export const RESET_LANGUAGES: readonly string[] = [
+  'de',
+  'en',
+  'tr',
+  'es',
+  'pl',
+  'ar',
+  'ru',
+  'nl',
+  'it',
+]
+
+export function resetLanguage(deviceLanguage: string | null | undefined): string {
+  const code = deviceCode(deviceLanguage)
+  return RESET_LANGUAGES.includes(code) ? code : 'en'
+}
+
+/**
+ * A reply that the request service counts as a success but whose body refuses: it is handled
+ * like the failed reply it stands for.
+ */
+export function refusedInBody(reply: HttpResponse): boolean {
+  return isRecord(reply.data) && reply.data.success === false
+}
+
+/** The backend's message code of a failed reply, or "". */
+export function messageOf(failure: unknown): string {
+  if (!isResponse(failure) || !isRecord(failure.data)) return ''
+  const message = failure.data.message
+  return typeof message === 'string' ? message : ''
+}
+
+/** A failure that brought no reply body. */
+export function withoutReply(failure: unknown): boolean {
+  return !isResponse(failure) || failure.data === null || failure.data === undefined
+}
+
+/** The account of a sign-in reply, when it carries one with a token. */
+export function signedInRecord(reply: HttpResponse): LoginRecord | null {
+  if (refusedInBody(reply) || !isRecord(reply.data)) return null
+  const record = reply.data.data
+  if (!isRecord(record) || typeof record.token !== 'string' || record.token === '') return null
+  return record as LoginRecord
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined
+}
+
+/** Every sign-in keeps these three for the next start and for the per-learner requests. */
+export function storeSignIn(storage: StoragePort, record: LoginRecord): void {
+  storage.set('token', text(record.token))
+  storage.set('email', text(record.email))
+  storage.set('origin', text(record.origin))
+}
+
+/**
+ * The sign-in after a completed activation or reset failed with a reply: the account is
+ * ready by then, so the learner is offered the login screen instead of the spent code.
+ */
+export async function offerLoginScreen(
+  popup: PopupService,
+  goToLogin: () => Promise<unknown>,
+): Promise<void> {
+  await popup.show({
+    title: ERROR_TITLE,
+    text: 'errors.loadingData',
+    buttons: [{ text: 'backToLogin' }],
+  })
+  await goToLogin()
+}

@@ -1,0 +1,125 @@
+/**
+ * The device-bound sign-in: a user id that belongs to the device (or to its account) registers
+ * or signs in the account bound to it, without e-mail or password.
+ */
+import type {
+  DeviceAccountPort,
+  DevicePort,
+  HttpResponse,
+  KeychainPort,
+  RandomPort,
+} from '@/platform/ports'
+import type { LoginRecord } from './auth.service'
+import { endpoints } from './endpoints'
+import { hmacSha1Hex } from './hmac-sha1'
+import type { ApiEnvelope, RequestService } from './request.service'
+
+export type AppLoginReply = HttpResponse<ApiEnvelope<LoginRecord>>
+
+export const KEYCHAIN_USER_ID = 'userId'
+/** Browser ids are "app-browser-" and a number below this bound. */
+export const BROWSER_ID_BOUND = 10_000_000
+
+/** A device call that does not answer in time fails, so the sign-in never waits forever. */
+export class DeviceCallTimeout extends Error {
+  constructor(what: string) {
+    super(`${what} did not answer in time`)
+    this.name = 'DeviceCallTimeout'
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Whether a reply carries an account that can be signed in. */
+export function carriesAccount(reply: HttpResponse): reply is AppLoginReply {
+  const envelope = reply.data
+  if (!isRecord(envelope) || envelope.success === false) return false
+  const record = envelope.data
+  return isRecord(record) && typeof record.token === 'string' && record.token !== ''
+}
+
+export interface AutoRegisterPorts {
+  device: DevicePort
+  keychain: KeychainPort
+  deviceAccount: DeviceAccountPort
+  random: RandomPort
+}
+
+export class AutoRegisterService {
+  /** A browser keeps its id for the run, so a repeated sign-in reaches the same account. */
+  private browserId: string | null = null
+
+  constructor(
+    private readonly request: RequestService,
+    private readonly ports: AutoRegisterPorts,
+    private readonly apiSecret: string,
+    /** Milliseconds for each device call and for the request. */
+    private readonly timeoutMs: number,
+  ) {}
+
+  /** "browser" without the device shell, else the device's platform name in lower case. */
+  platformValue(): string {
+    const { device } = this.ports
+    return device.isNative ? device.platform.toLowerCase() : 'browser'
+  }
+
+  /** Resolves with a reply that carries the account; rejects with the reply or the failure. */
+  async registerOrLogin(language: string): Promise<AppLoginReply> {
+    const platform = this.platformValue()
+    const userId = await this.findUserId()
+    const reply = await this.request.send<ApiEnvelope<LoginRecord>>({
+      ...endpoints.appLogin(userId, platform, language),
+      timeout: this.timeoutMs,
+    })
+    if (!carriesAccount(reply)) throw reply
+    return reply
+  }
+
+  findUserId(): Promise<string> {
+    const { device } = this.ports
+    if (!device.isNative) return Promise.resolve(this.findBrowserId())
+    return device.platform === 'ios' ? this.findDeviceId() : this.findEMailAndroid()
+  }
+
+  /** iOS: the keychain's id, or one derived from the device uuid and kept there. */
+  async findDeviceId(): Promise<string> {
+    const { keychain, device } = this.ports
+    const stored = await this.timed(keychain.get(KEYCHAIN_USER_ID), 'The keychain')
+    if (stored) return stored
+    const uuid = await this.timed(device.getUuid(), 'The device')
+    if (!uuid) throw new Error('The device has no uuid')
+    const id = hmacSha1Hex(this.apiSecret, uuid)
+    await this.timed(keychain.set(KEYCHAIN_USER_ID, id), 'The keychain')
+    return id
+  }
+
+  /** Android: derived from the address of the device's account. */
+  async findEMailAndroid(): Promise<string> {
+    const email = await this.timed(this.ports.deviceAccount.email(), 'The device account')
+    if (!email) throw new Error('The device account has no address')
+    return hmacSha1Hex(this.apiSecret, email)
+  }
+
+  private findBrowserId(): string {
+    this.browserId ??= `app-browser-${this.ports.random.int(BROWSER_ID_BOUND)}`
+    return this.browserId
+  }
+
+  private timed<T>(call: Promise<T>, what: string): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new DeviceCallTimeout(what)), this.timeoutMs)
+      call.then(
+        (value) => {
+          clearTimeout(timer)
+          resolve(value)
+        },
+        (error: unknown) => {
+          clearTimeout(timer)
+          reject(error instanceof Error ? error : new Error(String(error)))
+        },
+      )
+    })
+  }
+}
