@@ -7,6 +7,7 @@ import { MainController, greetingAt, nameLineOf, type MenuEntryId } from './main
 import { NO_REPLY, reply } from '../../../test/fakes/platform-fakes'
 import { testServices } from '../../../test/app-services'
 import { withTexts } from '../../../test/texts'
+import { screenContext } from '../../../test/screen-context'
 
 vi.mock('./vocab-modal.vue', () => ({ default: { name: 'VocabModalStub' } }))
 
@@ -52,9 +53,10 @@ async function shell(options: ShellOptions = {}) {
   await settle()
   services.rootValues.loggedIn = 'loggedIn' in options ? options.loggedIn : true
   const scope = services.rootScope.$new()
-  const main = new MainController({ scope, services, params: {}, locals: {}, state: 'root.main' })
+  const screen = screenContext(services, { scope, state: 'root.main' })
+  const main = new MainController(screen.context)
   main.init()
-  return { ...env, main, scope }
+  return { ...env, main, scope, leave: () => screen.leave(main) }
 }
 
 function enter(env: Awaited<ReturnType<typeof shell>>, stateName: string, params = {}) {
@@ -197,7 +199,7 @@ describe('greeting and name', () => {
     const env = testServices()
     env.ports.clock.time = new Date(2025, 2, 3, 17, 59).getTime()
     env.services.rootValues.loggedIn = true
-    const main = new MainController({ scope: env.services.rootScope.$new(), services: env.services, params: {}, locals: {}, state: 'root.main' })
+    const main = new MainController(screenContext(env.services, { scope: env.services.rootScope.$new(), params: {}, state: 'root.main' }).context)
     main.init()
     expect(main.greeting).toBe('greeting.day')
     env.ports.clock.time = new Date(2025, 2, 3, 18, 30).getTime()
@@ -293,7 +295,7 @@ describe('sign-out on a refused request', () => {
   it('is handled once for every shell created, and still after the shell is gone', async () => {
     const env = await shell()
     const run = vi.spyOn(env.services.signOutService, 'afterRefusedRequest')
-    const second = new MainController({ scope: env.services.rootScope.$new(), services: env.services, params: {}, locals: {}, state: 'root.main' })
+    const second = new MainController(screenContext(env.services, { scope: env.services.rootScope.$new(), params: {}, state: 'root.main' }).context)
     second.init()
     env.scope.$destroy()
     env.services.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
@@ -339,7 +341,7 @@ describe('vocabulary-list sheet', () => {
     vi.spyOn(env.ui.modal, 'create').mockImplementation(
       (component, props) => new Promise((resolve) => (finish = () => resolve(made(component, props)))),
     )
-    const main = new MainController({ scope: env.services.rootScope.$new(), services: env.services, params: {}, locals: {}, state: 'root.main' })
+    const main = new MainController(screenContext(env.services, { scope: env.services.rootScope.$new(), params: {}, state: 'root.main' }).context)
     main.init()
     env.ports.http.reply(reply({ success: true, data: LISTS }))
     const shown = main.showVocabModal()
@@ -397,12 +399,11 @@ describe('vocabulary-list sheet', () => {
   })
 
   it('leaves nothing behind when the shell goes, even before the reply', async () => {
-    const { main, ports, ui } = await shell()
+    const { main, ports, ui, leave } = await shell()
     const held = ports.http.replyLater()
-    const shown = main.showVocabModal()
-    main.destroy()
+    void main.showVocabModal()
+    leave()
     held.respond(reply({ success: true, data: LISTS }))
-    await shown
     await settle()
     expect(ui.modal.last?.removed).toBe(true)
     expect(ui.modal.last?.visible).toBe(false)

@@ -1,6 +1,7 @@
 import type { Controller, ControllerContext } from '@/core/controller'
 import { VIEW_BEFORE_ENTER, VIEW_ENTER, type ViewEvent } from '@/core/navigation-history'
 import type { Scope } from '@/core/scope'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { OrientationLock } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
@@ -176,11 +177,12 @@ export class MainController implements Controller, VocabSheetHost {
   private readonly scope: Scope
   private vocabLoad: 'idle' | 'loading' = 'idle'
   private sheet: Promise<ModalHandle | null> | null = null
-  private destroyed = false
+  private readonly life: ScreenLife
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
     this.scope = context.scope
+    this.life = context.life
     this.companyStyle = context.services.channelService.companyStyle
     this.apiURL = context.services.appConfig.apiURL
   }
@@ -215,8 +217,9 @@ export class MainController implements Controller, VocabSheetHost {
   }
 
   destroy(): void {
-    this.destroyed = true
+    // The sheet is made once per shell; a shell that went while it was being made removes it too.
     void this.sheet?.then((sheet) => sheet?.remove())
+    if (this.vocabLoad === 'loading') void this.s.loading.hide()
   }
 
   /** The entries of the side menu this learner sees, in order. */
@@ -296,16 +299,14 @@ export class MainController implements Controller, VocabSheetHost {
     const { loading, storage } = this.s
     void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
     try {
-      const reply = await this.s.vocabService.get(storage.get('token'), storage.get('email'))
-      if (this.destroyed) return
+      const reply = await this.life.guard(this.s.vocabService.get(storage.get('token'), storage.get('email')))
       this.vocabLists = vocabularyLists(reply.data?.data)
-      const sheet = await this.sheet
-      if (this.destroyed) return
+      const sheet = await this.life.guard(this.sheet ?? Promise.resolve(null))
       if (sheet) await sheet.show()
       else void this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' })
     } catch (failure) {
-      await loading.hide()
-      if (!this.destroyed) this.vocabLoadFailed(failure)
+      await this.life.guard(loading.hide())
+      this.vocabLoadFailed(failure)
     } finally {
       void loading.hide()
       this.vocabLoad = 'idle'
@@ -327,8 +328,8 @@ export class MainController implements Controller, VocabSheetHost {
   private vocabLoadFailed(failure: unknown): void {
     const { popup } = this.s
     if (classifyFailure(failure, ['noConnection']) === 'noConnection') {
-      void offerRetryWithoutConnection(popup, this.s.appExit).then((again) => {
-        if (again && !this.destroyed) void this.showVocabModal()
+      void this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit)).then((again) => {
+        if (again) void this.showVocabModal()
       })
       return
     }
@@ -340,7 +341,7 @@ export class MainController implements Controller, VocabSheetHost {
       .then((module) => this.s.modal.create(module.default, { main: this }))
       .then((sheet) => {
         // A shell that went while its sheet was being made leaves nothing on the page.
-        if (this.destroyed) void sheet.remove()
+        if (!this.life.alive) void sheet.remove()
         return sheet
       })
       .catch(() => null)
