@@ -7,6 +7,7 @@ import type { OrientationLock } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
 import type { CompanyStyle } from '@/services/channel.service'
 import { editionUrls } from '@/services/edition-urls'
+import { FIXED_PRICE_EDITION, choosesChannel } from '@/services/editions'
 import { classifyFailure } from '@/services/request-failure'
 import { vocabularyLists, type VocabularyList } from '@/services/vocab.service'
 import type { ModalHandle } from '@/ui/modal'
@@ -95,16 +96,6 @@ const MENU: readonly MenuItem[] = [
   { id: 'terms', label: 'terms', link: 'terms' },
   { id: 'privacy', label: 'privacy', link: 'privacy' },
   { id: 'logout', label: 'logout', shownBy: 'showLogoutLink' },
-]
-
-/** Editions whose learners never choose a channel. */
-const WITHOUT_CHANNELS: readonly string[] = [
-  'ulmis',
-  'orvane',
-  'fernwick',
-  'fernwickgerman',
-  'fernwickfixedprice',
-  'tessaly',
 ]
 
 const SINGLE_SIGN_ON_ROLE = 'single_sign_on'
@@ -350,11 +341,12 @@ export class MainController implements Controller, VocabSheetHost {
   private setMenuFlags(): void {
     const { appId } = this.s.rootValues
     const role = this.s.authService.user?.role_name
-    this.showchannelLink = !WITHOUT_CHANNELS.includes(appId)
+    const fixedPrice = appId === FIXED_PRICE_EDITION
+    this.showchannelLink = choosesChannel(appId)
     this.showGuidedTourLink = true
-    this.showHelpcenterLink = appId !== 'fernwickfixedprice'
-    this.showProfileLink = appId !== 'fernwickfixedprice' && role !== SINGLE_SIGN_ON_ROLE
-    this.showLogoutLink = appId !== 'fernwickfixedprice'
+    this.showHelpcenterLink = !fixedPrice
+    this.showProfileLink = !fixedPrice && role !== SINGLE_SIGN_ON_ROLE
+    this.showLogoutLink = !fixedPrice
   }
 
   private refreshChannelLinks(): void {

@@ -9,6 +9,7 @@ import {
   knownChannels,
   type UserChannel,
 } from '@/services/channel.service'
+import { hasOwnChannel } from '@/services/editions'
 import { classifyFailure } from '@/services/request-failure'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
@@ -29,9 +30,6 @@ type Services = Pick<
 
 /** The pause before the load, so that the screen's entrance is not held up by it. */
 export const LOAD_DELAY_MS = 300
-
-/** Editions that fall back to their own channel when the learner has none the app knows. */
-const OWN_CHANNEL_EDITIONS: readonly string[] = ['velmora', 'quarnholt']
 
 export type ChannelPhase = 'waiting' | 'loading' | 'choosing' | 'done' | 'failed'
 
@@ -114,7 +112,7 @@ export class ChannelController implements Controller {
       this.phase = 'choosing'
       return
     }
-    if (OWN_CHANNEL_EDITIONS.includes(rootValues.appId)) {
+    if (hasOwnChannel(rootValues.appId)) {
       rootValues.themeClass = rootValues.appId
       channelService.chosenChannel = rootValues.appId
     }
