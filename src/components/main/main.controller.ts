@@ -5,14 +5,29 @@ import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { OrientationLock } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
+import { editionLinks, type ExternalLinks } from './edition-links'
+import {
+  MENU,
+  SINGLE_SIGN_ON_ROLE,
+  greetingAt,
+  nameLineOf,
+  type Greeting,
+  type MenuEntry,
+  type MenuEntryId,
+} from './main-menu'
 import type { CompanyStyle } from '@/services/channel.service'
-import { editionUrls } from '@/services/edition-urls'
 import { FIXED_PRICE_EDITION, choosesChannel } from '@/services/editions'
 import { classifyFailure } from '@/services/request-failure'
 import { vocabularyLists, type VocabularyList } from '@/services/vocab.service'
 import type { ModalHandle } from '@/ui/modal'
-import type { Translate } from '@/ui/translate'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
+
+/** The screens whose content is laid out for a wide screen. */
+export function wantsLandscape(stateName: string): boolean {
+  return (
+    stateName.includes('root.main.learningContainer.') || stateName === 'root.main.productContainer'
+  )
+}
 
 type Services = Pick<
   ServiceMap,
@@ -41,94 +56,6 @@ type Services = Pick<
   | 'googleAnalyticsService'
   | 'signOutService'
 >
-
-export interface ExternalLinks {
-  help: string
-  terms: string
-  privacy: string
-}
-
-export type MenuEntryId =
-  | 'profile'
-  | 'activities'
-  | 'products'
-  | 'tipps'
-  | 'channels'
-  | 'languages'
-  | 'helpcenter'
-  | 'terms'
-  | 'privacy'
-  | 'logout'
-
-export interface MenuEntry {
-  id: MenuEntryId
-  /** Translation key of the entry's text (the user-info entry shows the greeting and name). */
-  label: string
-  /** Marked as the screen the learner is on. */
-  active: boolean
-}
-
-type MenuFlag =
-  | 'showchannelLink'
-  | 'showGuidedTourLink'
-  | 'showHelpcenterLink'
-  | 'showProfileLink'
-  | 'showLogoutLink'
-
-interface MenuItem {
-  id: MenuEntryId
-  label: string
-  shownBy?: MenuFlag
-  /** The screen the entry opens; entries that carry `marks` show when it is the active one. */
-  state?: string
-  marks?: boolean
-  link?: keyof ExternalLinks
-}
-
-const MENU: readonly MenuItem[] = [
-  { id: 'profile', label: 'greeting', shownBy: 'showProfileLink', state: 'root.main.profile' },
-  { id: 'activities', label: 'activities', state: 'root.main.activities', marks: true },
-  { id: 'products', label: 'productOverview', state: 'root.main.products', marks: true },
-  { id: 'tipps', label: 'tipps', shownBy: 'showGuidedTourLink', state: 'root.main.tipps', marks: true },
-  { id: 'channels', label: 'changeChannel', shownBy: 'showchannelLink', state: 'root.main.channels', marks: true },
-  { id: 'languages', label: 'changeLanguage', state: 'root.main.languages', marks: true },
-  { id: 'helpcenter', label: 'helpcenter', shownBy: 'showHelpcenterLink', link: 'help' },
-  { id: 'terms', label: 'terms', link: 'terms' },
-  { id: 'privacy', label: 'privacy', link: 'privacy' },
-  { id: 'logout', label: 'logout', shownBy: 'showLogoutLink' },
-]
-
-const SINGLE_SIGN_ON_ROLE = 'single_sign_on'
-
-export type Greeting = 'greeting.morning' | 'greeting.day' | 'greeting.evening'
-
-export function greetingAt(hour: number): Greeting {
-  if (hour < 12) return 'greeting.morning'
-  if (hour < 18) return 'greeting.day'
-  return 'greeting.evening'
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== ''
-}
-
-/** "Firstname Lastname", or the form of address and title with the last name. */
-export function nameLineOf(user: LoginRecord | null | undefined, t: Translate): string {
-  const record: LoginRecord = user ?? {}
-  const parts: string[] = []
-  const { title, gender } = record
-  if (!isSet(title) && !isSet(gender)) parts.push(String(record.firstname ?? ''))
-  if (String(gender) === '2') parts.push(t('formsOfAddress.2'))
-  else if (String(gender) === '1') parts.push(t('formsOfAddress.1'))
-  if (isSet(title)) parts.push(t(`titles.${String(title)}`))
-  parts.push(String(record.lastname ?? ''))
-  return parts.filter((part) => part.trim() !== '').join(' ')
-}
-
-/** The screens whose content is laid out for a wide screen. */
-export function wantsLandscape(stateName: string): boolean {
-  return stateName.includes('root.main.learningContainer.') || stateName === 'root.main.productContainer'
-}
 
 /** The part of the shell that the vocabulary-list sheet works with. */
 export interface VocabSheetHost {
@@ -290,7 +217,9 @@ export class MainController implements Controller, VocabSheetHost {
     const { loading, storage } = this.s
     void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
     try {
-      const reply = await this.life.guard(this.s.vocabService.get(storage.get('token'), storage.get('email')))
+      const reply = await this.life.guard(
+        this.s.vocabService.get(storage.get('token'), storage.get('email')),
+      )
       this.vocabLists = vocabularyLists(reply.data?.data)
       const sheet = await this.life.guard(this.sheet ?? Promise.resolve(null))
       if (sheet) await sheet.show()
@@ -357,23 +286,7 @@ export class MainController implements Controller, VocabSheetHost {
       this.companyStyle.logo !== ''
         ? t('products')
         : `${t(`channels.${channelService.chosenChannel}`)} ${t('products')}`
-    const stored = storage.get('language') ?? ''
-    const code = stored.includes('.') ? stored.slice(stored.indexOf('.') + 1) : stored
-    const language = code === 'de' ? 'de' : 'en'
-    const urls = editionUrls(channelUrls, rootValues.appId)
-    const website = t(urls.websiteDomain, { language })
-    this.links =
-      language === 'de'
-        ? {
-            help: `${urls.supportURL}/hc/de`,
-            privacy: `${website}/datenschutz/`,
-            terms: `${website}/agb/`,
-          }
-        : {
-            help: `${urls.supportURL}/hc/en-us`,
-            privacy: `${website}/privacy-policy/`,
-            terms: `${website}/gtc/`,
-          }
+    this.links = editionLinks(channelUrls, rootValues.appId, storage.get('language'), t)
   }
 
   private refreshGreeting(): void {

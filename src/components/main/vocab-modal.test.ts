@@ -6,7 +6,9 @@ import VocabModal from './vocab-modal.vue'
 
 function sheet(vocabLists: { mother_tongue: string; learning_language: string }[]) {
   const main = { vocabLists, chooseVocabList: vi.fn(), hideVocabModal: vi.fn() }
-  const translate = { t: (key: string) => ({ 'languages.de': 'German', 'languages.en': 'English' })[key] ?? key }
+  const translate = {
+    t: (key: string) => ({ 'languages.de': 'German', 'languages.en': 'English' })[key] ?? key,
+  }
   const wrapper = mount(VocabModal, {
     props: { main },
     global: { provide: { [SERVICES as symbol]: { translate } } },
@@ -21,7 +23,9 @@ describe('vocabulary-list sheet', () => {
       { mother_tongue: 'en', learning_language: 'de' },
     ])
     // The UI kit's elements keep their text in the light tree; read it from there.
-    const lines = wrapper.findAll('[data-test^="vocab-list-"] ion-label').map((line) => line.element.innerHTML.trim())
+    const lines = wrapper
+      .findAll('[data-test^="vocab-list-"] ion-label')
+      .map((line) => line.element.innerHTML.trim())
     expect(lines).toEqual(['German - English', 'English - German'])
     await wrapper.find('[data-test="vocab-list-1"]').trigger('click')
     expect(main.chooseVocabList).toHaveBeenCalledExactlyOnceWith(1)
