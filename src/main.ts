@@ -18,11 +18,16 @@ import { FetchHttp } from '@/platform/fetch-http'
 import { LocalStorageStore } from '@/platform/local-storage'
 import { NoAnalytics } from '@/platform/no-analytics'
 import { SystemClock } from '@/platform/system-clock'
+import { CapacitorBackKey } from '@/platform/capacitor-back-key'
 import { WebPlatformReady } from '@/platform/web-platform-ready'
 import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
 import { IonicSideMenuService } from '@/ui/side-menu'
+import { WindowViewport } from '@/ui/viewport'
+import { BrowserAnimationFrames } from '@/ui/animation-frame'
+import { DocumentBodyClasses } from '@/ui/body-classes'
+import { IonicGestureService } from '@/ui/gesture'
 import { setOverlayAppContext } from '@/ui/ionic-overlays'
 import { createServices } from '@/app/composition-root'
 import { readBuildSettings } from '@/app/config'
@@ -48,12 +53,17 @@ const services = createServices(
     http: new FetchHttp((input, init) => window.fetch(input, init)),
     clock: new SystemClock(),
     facebook: new CapacitorFacebook(device.isNative),
+    backKey: new CapacitorBackKey(window),
   },
-  (translate) => ({
-    popup: new IonicPopupService(translate),
+  (translate, backButton) => ({
+    popup: new IonicPopupService(translate, backButton),
     loading: new IonicLoadingService(translate),
-    modal: new IonicModalService(),
-    sideMenu: new IonicSideMenuService(),
+    modal: new IonicModalService(backButton),
+    sideMenu: new IonicSideMenuService({ backButton }),
+    viewport: new WindowViewport(window),
+    animationFrames: new BrowserAnimationFrames(),
+    bodyClasses: new DocumentBodyClasses(),
+    gestures: new IonicGestureService(),
   }),
   createWebHashHistory(),
 )
@@ -64,7 +74,8 @@ if (themeLink instanceof HTMLLinkElement) bindThemeSheet(services.rootValues, th
 bindDocumentLanguage(services.translate, document.documentElement)
 
 const app = createApp(App)
-app.use(IonicVue)
+// Back and Escape go through our own registry of back actions (BackButtonActions), not the kit's.
+app.use(IonicVue, { hardwareBackButton: false })
 provideServices(app, services)
 setOverlayAppContext(app._context)
 

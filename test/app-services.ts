@@ -6,6 +6,7 @@ import type { BuildSettings } from '@/app/config'
 import {
   FakeAnalytics,
   FakeAppExit,
+  FakeBackKey,
   FakeClock,
   FakeDevice,
   FakeFacebook,
@@ -17,7 +18,16 @@ import {
   FakeSystemBrowser,
   MemoryStorage,
 } from './fakes/platform-fakes'
-import { FakeLoading, FakeModal, FakePopup, FakeSideMenu } from './fakes/ui-fakes'
+import {
+  FakeAnimationFrames,
+  FakeBodyClasses,
+  FakeGestures,
+  FakeLoading,
+  FakeModal,
+  FakePopup,
+  FakeSideMenu,
+  FakeViewport,
+} from './fakes/ui-fakes'
 
 export const TEST_SETTINGS: BuildSettings = {
   appId: 'velmora',
@@ -48,6 +58,7 @@ export interface TestPorts extends PlatformPorts {
   http: FakeHttp
   clock: FakeClock
   facebook: FakeFacebook
+  backKey: FakeBackKey
 }
 
 export interface TestUi {
@@ -55,6 +66,10 @@ export interface TestUi {
   loading: FakeLoading
   modal: FakeModal
   sideMenu: FakeSideMenu
+  viewport: FakeViewport
+  animationFrames: FakeAnimationFrames
+  bodyClasses: FakeBodyClasses
+  gestures: FakeGestures
 }
 
 export function testServices(
@@ -73,15 +88,23 @@ export function testServices(
     http: new FakeHttp(),
     clock: new FakeClock(1_700_000_000_000),
     facebook: new FakeFacebook(),
+    backKey: new FakeBackKey(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),
     loading: new FakeLoading(),
     modal: new FakeModal(),
     sideMenu: new FakeSideMenu(),
+    viewport: new FakeViewport(),
+    animationFrames: new FakeAnimationFrames(),
+    bodyClasses: new FakeBodyClasses(),
+    gestures: new FakeGestures(),
   }
   const history = createMemoryHistory()
   if (options.start) history.replace(options.start)
-  const services = createServices({ ...TEST_SETTINGS, ...options.settings }, ports, () => ui, history)
+  const services = createServices({ ...TEST_SETTINGS, ...options.settings }, ports, (_t, backButton) => {
+    ui.sideMenu.backButton = backButton
+    return ui
+  }, history)
   return { services, ports, ui }
 }

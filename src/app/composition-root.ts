@@ -9,6 +9,7 @@ import { StateRouter } from '@/core/state-router'
 import type {
   AnalyticsPort,
   AppExitPort,
+  BackKeyPort,
   ClockPort,
   DevicePort,
   FacebookPort,
@@ -29,6 +30,7 @@ import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
 import type { Translate } from '@/ui/translate'
+import { BackButtonActions, type BackButtonRegistry } from '@/ui/back-button'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
 import { CHANNEL_URLS } from './channel-urls'
@@ -48,14 +50,18 @@ export interface PlatformPorts {
   http: HttpPort
   clock: ClockPort
   facebook: FacebookPort
+  backKey: BackKeyPort
 }
 
-export type UiServices = Pick<ServiceMap, 'popup' | 'loading' | 'modal' | 'sideMenu'>
+export type UiServices = Pick<
+  ServiceMap,
+  'popup' | 'loading' | 'modal' | 'sideMenu' | 'viewport' | 'animationFrames' | 'bodyClasses' | 'gestures'
+>
 
 export function createServices(
   settings: BuildSettings,
   ports: PlatformPorts,
-  ui: (translate: Translate) => UiServices,
+  ui: (translate: Translate, backButton: BackButtonRegistry) => UiServices,
   history: RouterHistory,
 ): ServiceMap {
   const rootScope = new Scope()
@@ -68,9 +74,16 @@ export function createServices(
   const translate = new TranslateService()
   const requestService = new RequestService(ports.http, settings.appConfig, rootScope)
   const authService = new AuthService(requestService, ports.storage)
+  // Nothing open: Back goes a screen back, and on a history root it leaves the application.
+  const backButton = new BackButtonActions(() => {
+    const history = services.navigationHistory
+    if (history.backView()) history.goBack()
+    else ports.appExit.exit()
+  })
   const services = {
     ...ports,
-    ...ui((key, values) => translate.t(key, values)),
+    ...ui((key, values) => translate.t(key, values), backButton),
+    backButton,
     appConfig: settings.appConfig,
     loadingTimeout: settings.loadingTimeout,
     channelUrls: CHANNEL_URLS,
@@ -88,6 +101,9 @@ export function createServices(
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(history, rootScope, createStateTable(services), DEFAULT_URL)
   services.navigationHistory = new NavigationHistory(services.stateService, rootScope)
+  // The browser's Back closes an open sheet or popup instead of changing the screen under it.
+  services.stateService.setHistoryGuard(() => backButton.historyMove())
+  backButton.listen(ports.backKey)
   services.signOutService = new SignOutService(services)
   return services
 }

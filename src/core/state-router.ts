@@ -116,6 +116,7 @@ export class StateRouter {
     entry: EntryState
   } | null = null
   private replaceHook: () => boolean = () => false
+  private historyGuard: () => boolean = () => false
   private readonly generations = new Map<string, number>()
   private readonly beforeCommitHooks: TransitionHook[] = []
   private readonly afterCommitHooks: TransitionHook[] = []
@@ -164,6 +165,14 @@ export class StateRouter {
   /** Lets the navigation history turn the next change into a replacement (a new root). */
   setReplaceHook(hook: () => boolean): void {
     this.replaceHook = hook
+  }
+
+  /**
+   * Lets an open sheet or popup take the browser's Back/Forward: when `guard` returns true the
+   * move is undone (the address goes back to the current screen) and the screen stays.
+   */
+  setHistoryGuard(guard: () => boolean): void {
+    this.historyGuard = guard
   }
 
   /** Runs just before / just after each change is committed (navigation history, view events). */
@@ -323,6 +332,7 @@ export class StateRouter {
     if (!state) return false
     const own = this.pending && this.pending.path === to.path ? this.pending : null
     this.pending = null
+    if (!own && this.current.name !== null && this.historyGuard()) return false
     const stored = (own ? own.entry : (this.history.state as EntryState | null)) ?? {}
     const extra = own ? own.extra : (stored.velParams ?? {})
     const raw: StateParams = { ...state.defaults }

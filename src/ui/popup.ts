@@ -2,11 +2,20 @@ import { overlays } from './ionic-overlays'
 import type { AlertButton } from '@ionic/vue'
 import type { Translate } from './translate'
 import { overlayMessage } from './overlay-text'
+import { BACK_PRIORITY, type BackButtonRegistry } from './back-button'
+import { rememberFocus } from './focus-return'
+import { buildPopupContent, type PopupNode } from './popup-content'
+
+export type { PopupNode } from './popup-content'
 
 /** Titles and texts are translation keys or plain text. */
 export interface AlertOptions {
-  title: string
-  text: string
+  title?: string
+  text?: string
+  /** Shown below the text, built as elements. */
+  content?: PopupNode[]
+  /** Style classes of the popup (space-separated). */
+  cssClass?: string
 }
 
 export interface ConfirmOptions extends AlertOptions {
@@ -23,11 +32,20 @@ export interface PopupButton {
 }
 
 export interface ShowOptions extends AlertOptions {
+  /** A popup always has a way out: without buttons it gets "ok". */
   buttons: PopupButton[]
 }
 
-/** Index `show` resolves with when the popup closes without a button (closed by the app). */
+/** Index `show` resolves with when the popup closes without a button (Back, or closed by the app). */
 export const NO_BUTTON = -1
+
+/** One open popup. */
+export interface PopupHandle {
+  /** Settles with the tapped button's index, or `NO_BUTTON`, once the popup is gone. */
+  readonly closed: Promise<number>
+  /** Closes the popup from code (`closed` gives `NO_BUTTON`); does nothing once it is gone. */
+  close(): void
+}
 
 export interface PopupService {
   /** Resolves once the learner closes the popup. */
@@ -36,46 +54,92 @@ export interface PopupService {
   confirm(options: ConfirmOptions): Promise<boolean>
   /** Resolves with the index of the tapped button, or `NO_BUTTON`. */
   show(options: ShowOptions): Promise<number>
+  /** As `show`, for a popup that the screen may have to close itself. */
+  present(options: ShowOptions): PopupHandle
+}
+
+/** The buttons a popup shows: the given ones, or "ok" alone. */
+export function popupButtons(buttons: readonly PopupButton[]): PopupButton[] {
+  return buttons.length > 0 ? [...buttons] : [{ text: 'ok' }]
 }
 
 export class IonicPopupService implements PopupService {
-  constructor(private readonly translate: Translate) {}
+  constructor(
+    private readonly translate: Translate,
+    private readonly backButton?: BackButtonRegistry,
+  ) {}
 
   async alert(options: AlertOptions): Promise<void> {
     await this.show({ ...options, buttons: [{ text: 'ok' }] })
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
+    const { okText, cancelText, ...rest } = options
     const tapped = await this.show({
-      title: options.title,
-      text: options.text,
-      buttons: [
-        { text: options.cancelText ?? 'cancel', role: 'cancel' },
-        { text: options.okText ?? 'ok' },
-      ],
+      ...rest,
+      buttons: [{ text: cancelText ?? 'cancel', role: 'cancel' }, { text: okText ?? 'ok' }],
     })
     return tapped === 1
   }
 
-  async show(options: ShowOptions): Promise<number> {
+  show(options: ShowOptions): Promise<number> {
+    return this.present(options).closed
+  }
+
+  present(options: ShowOptions): PopupHandle {
     let tapped = NO_BUTTON
-    const buttons: AlertButton[] = options.buttons.map((button, index) => ({
-      text: this.translate(button.text),
+    let closeRequested = false
+    let dismiss: () => void = () => {
+      closeRequested = true
+    }
+    const refocus = rememberFocus()
+    // Back closes the topmost popup first, also while it is still opening.
+    const removeBack =
+      this.backButton?.register(BACK_PRIORITY.overlay, () => dismiss()) ?? (() => {})
+    const closed = this.make(options, (index) => (tapped = index), (close) => {
+      dismiss = close
+      if (closeRequested) close()
+    })
+      .catch(() => undefined)
+      .then(() => {
+        removeBack()
+        refocus()
+        return tapped
+      })
+    return { closed, close: () => dismiss() }
+  }
+
+  private async make(
+    options: ShowOptions,
+    onTap: (index: number) => void,
+    onReady: (close: () => void) => void,
+  ): Promise<void> {
+    const t = this.translate
+    const buttons: AlertButton[] = popupButtons(options.buttons).map((button, index) => ({
+      text: t(button.text),
       role: button.role,
-      handler: () => {
-        tapped = index
-      },
+      handler: () => onTap(index),
     }))
     const { alertController } = await overlays()
     const alert = await alertController.create({
-      header: this.translate(options.title),
-      message: overlayMessage(this.translate(options.text)),
+      header: options.title === undefined ? undefined : t(options.title),
+      message: options.text === undefined ? undefined : overlayMessage(t(options.text)),
+      cssClass: options.cssClass?.split(/\s+/).filter(Boolean),
       buttons,
       // A decision popup is answered with a button, not by tapping beside it.
       backdropDismiss: false,
     })
+    if (options.content?.length) this.fillContent(alert, options.content)
+    onReady(() => void alert.dismiss().catch(() => false))
     await alert.present()
     await alert.onDidDismiss()
-    return tapped
+  }
+
+  private fillContent(alert: HTMLElement, content: PopupNode[]): void {
+    const message = alert.querySelector('.alert-message')
+    if (!message) return
+    message.appendChild(buildPopupContent(content, (key) => this.translate(key), alert.ownerDocument))
+    // Without a text the kit does not point the dialog at its message; the content is its description.
+    if (message.id) alert.querySelector('[role="dialog"]')?.setAttribute('aria-describedby', message.id)
   }
 }
