@@ -58,6 +58,12 @@ export interface PopupService {
   present(options: ShowOptions): PopupHandle
 }
 
+interface PopupLife {
+  closeRequested: boolean
+  gone: boolean
+  dismiss: (() => void) | null
+}
+
 /** The buttons a popup shows: the given ones, or "ok" alone. */
 export function popupButtons(buttons: readonly PopupButton[]): PopupButton[] {
   return buttons.length > 0 ? [...buttons] : [{ text: 'ok' }]
@@ -88,32 +94,27 @@ export class IonicPopupService implements PopupService {
 
   present(options: ShowOptions): PopupHandle {
     let tapped = NO_BUTTON
-    let closeRequested = false
-    let dismiss: () => void = () => {
-      closeRequested = true
+    const life: PopupLife = { closeRequested: false, gone: false, dismiss: null }
+    const close = (): void => {
+      if (life.gone) return
+      life.closeRequested = true
+      life.dismiss?.()
     }
     const refocus = rememberFocus()
     // Back closes the topmost popup first, also while it is still opening.
-    const removeBack =
-      this.backButton?.register(BACK_PRIORITY.overlay, () => dismiss()) ?? (() => {})
-    const closed = this.make(options, (index) => (tapped = index), (close) => {
-      dismiss = close
-      if (closeRequested) close()
-    })
+    const removeBack = this.backButton?.register(BACK_PRIORITY.overlay, close) ?? (() => {})
+    const closed = this.make(options, (index) => (tapped = index), life)
       .catch(() => undefined)
       .then(() => {
+        life.gone = true
         removeBack()
         refocus()
         return tapped
       })
-    return { closed, close: () => dismiss() }
+    return { closed, close }
   }
 
-  private async make(
-    options: ShowOptions,
-    onTap: (index: number) => void,
-    onReady: (close: () => void) => void,
-  ): Promise<void> {
+  private async make(options: ShowOptions, onTap: (index: number) => void, life: PopupLife): Promise<void> {
     const t = this.translate
     const buttons: AlertButton[] = popupButtons(options.buttons).map((button, index) => ({
       text: t(button.text),
@@ -121,6 +122,7 @@ export class IonicPopupService implements PopupService {
       handler: () => onTap(index),
     }))
     const { alertController } = await overlays()
+    if (life.closeRequested) return
     const alert = await alertController.create({
       header: options.title === undefined ? undefined : t(options.title),
       message: options.text === undefined ? undefined : overlayMessage(t(options.text)),
@@ -129,9 +131,16 @@ export class IonicPopupService implements PopupService {
       // A decision popup is answered with a button, not by tapping beside it.
       backdropDismiss: false,
     })
+    // Closed while it was being made: it never shows.
+    if (life.closeRequested) {
+      alert.remove()
+      return
+    }
     if (options.content?.length) this.fillContent(alert, options.content)
-    onReady(() => void alert.dismiss().catch(() => false))
+    life.dismiss = () => void alert.dismiss().catch(() => false)
     await alert.present()
+    // Closed during the opening animation, when the kit could not dismiss it yet.
+    if (life.closeRequested) life.dismiss()
     await alert.onDidDismiss()
   }
 
