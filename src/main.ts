@@ -29,6 +29,7 @@ import { BrowserAnimationFrames } from '@/ui/animation-frame'
 import { DocumentBodyClasses } from '@/ui/body-classes'
 import { IonicGestureService } from '@/ui/gesture'
 import { setOverlayAppContext } from '@/ui/ionic-overlays'
+import { trackFocus } from '@/ui/focus-return'
 import { createServices } from '@/app/composition-root'
 import { readBuildSettings } from '@/app/config'
 import { bindThemeSheet } from '@/app/theme'
@@ -72,6 +73,8 @@ const themeLink = document.getElementById('vel-theme')
 if (themeLink instanceof HTMLLinkElement) bindThemeSheet(services.rootValues, themeLink)
 
 bindDocumentLanguage(services.translate, document.documentElement)
+// Popups and sheets give the focus back to the control that opened them.
+trackFocus(document)
 
 const app = createApp(App)
 // Back and Escape go through our own registry of back actions (BackButtonActions), not the kit's.

@@ -2,7 +2,7 @@
  * Taps and drags on one element, over the UI kit's gesture recognition: a drag carries its
  * direction, distance and velocity, and a release ends every touch (taps included).
  */
-import type { Gesture, GestureConfig, GestureDetail } from '@ionic/core/components'
+import { createGesture, type Gesture, type GestureConfig, type GestureDetail } from '@ionic/core/components'
 
 export type DragAxis = 'x' | 'y'
 export type DragDirection = 'up' | 'down' | 'left' | 'right'
@@ -146,14 +146,11 @@ type CreateGesture = (config: GestureConfig) => Gesture
 let gestureNames = 0
 
 export class IonicGestureService implements GestureService {
-  /** `create` is the kit's `createGesture`, loaded on first use unless given. */
-  constructor(private readonly create?: CreateGesture) {}
+  constructor(private readonly create: CreateGesture = createGesture) {}
 
   on(element: HTMLElement, options: GestureOptions): GestureHandle {
     const tracker = new DragTracker(options)
     let gesture: Gesture | null = null
-    let enabled = true
-    let destroyed = false
     const config: GestureConfig = {
       el: element,
       gestureName: `vel-gesture-${++gestureNames}`,
@@ -166,20 +163,12 @@ export class IonicGestureService implements GestureService {
       onMove: (detail) => tracker.move(detail),
       onEnd: (detail) => tracker.up(detail),
     }
-    const made = (create: CreateGesture): void => {
-      if (destroyed) return
-      gesture = create(config)
-      gesture.enable(enabled)
-    }
-    if (this.create) made(this.create)
-    else void import('@ionic/core/components').then((kit) => made(kit.createGesture), () => undefined)
+    gesture = this.create(config)
+    // The kit makes its gestures switched off.
+    gesture.enable(true)
     return {
-      enable: (on) => {
-        enabled = on
-        gesture?.enable(on)
-      },
+      enable: (on) => gesture?.enable(on),
       destroy: () => {
-        destroyed = true
         gesture?.destroy()
         gesture = null
       },

@@ -164,14 +164,16 @@ describe('closing a popup', () => {
   })
 
   it.each([
-    ['returns to the control that opened it', true],
-    ['leaves focus alone when that control has gone', false],
-  ])('focus %s', async (_, staysInPage) => {
+    ['returns to the control that opened it', true, false],
+    ['returns to that control also when a loading overlay had taken the focus away', true, true],
+    ['leaves focus alone when that control has gone', false, false],
+  ])('focus %s', async (_, staysInPage, blurred) => {
     const { popup } = service()
     const opener = document.createElement('button')
     const other = document.createElement('button')
     document.body.append(opener, other)
     opener.focus()
+    if (blurred) opener.blur()
     const closed = popup.alert({ title: 't', text: 'x' })
     const alert = await opened()
     other.focus()
