@@ -3,6 +3,8 @@
  * screen takes its own set and releases it when it goes; a class stays on while any set
  * holds it, so one screen's release never strips another screen's class.
  */
+import { onBeforeUnmount } from 'vue'
+import { useService } from '@/core/services'
 
 export interface BodyClassSet {
   add(name: string): void
@@ -63,4 +65,11 @@ export class DocumentBodyClasses implements BodyClasses {
     else this.holders.delete(name)
     this.body()?.classList.toggle(name, count > 0)
   }
+}
+
+/** A set of body classes for the calling component, released when it goes. */
+export function useBodyClasses(): BodyClassSet {
+  const set = useService('bodyClasses').take()
+  onBeforeUnmount(() => set.release())
+  return set
 }

@@ -3,6 +3,8 @@
  * direction, distance and velocity, and a release ends every touch (taps included).
  */
 import { createGesture, type Gesture, type GestureConfig, type GestureDetail } from '@ionic/core/components'
+import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { useService } from '@/core/services'
 
 export type DragAxis = 'x' | 'y'
 export type DragDirection = 'up' | 'down' | 'left' | 'right'
@@ -173,5 +175,32 @@ export class IonicGestureService implements GestureService {
         gesture = null
       },
     }
+  }
+}
+
+/** Follows taps and drags on the element behind `elementRef` while the calling component is mounted. */
+export function useGesture(
+  elementRef: Ref<HTMLElement | { $el: HTMLElement } | null | undefined>,
+  options: GestureOptions,
+): { enable(enabled: boolean): void } {
+  const gestures = useService('gestures')
+  let handle: GestureHandle | null = null
+  let enabled = true
+  onMounted(() => {
+    const value = elementRef.value
+    const element = value && '$el' in value ? value.$el : value
+    if (!element) return
+    handle = gestures.on(element, options)
+    handle.enable(enabled)
+  })
+  onBeforeUnmount(() => {
+    handle?.destroy()
+    handle = null
+  })
+  return {
+    enable: (on) => {
+      enabled = on
+      handle?.enable(on)
+    },
   }
 }

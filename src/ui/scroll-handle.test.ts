@@ -133,3 +133,28 @@ describe('ElementScrollHandle', () => {
     expect(content.scrollY).toBe(true)
   })
 })
+
+describe('useScrollHandle', () => {
+  it('connects to the component’s element when mounted and lets go when it is unmounted', async () => {
+    const { defineComponent, h, ref } = await import('vue')
+    const { mount } = await import('@vue/test-utils')
+    const { useScrollHandle } = await import('./scroll-handle')
+    let handle: ReturnType<typeof useScrollHandle> | undefined
+    const Screen = defineComponent({
+      setup() {
+        const area = ref<HTMLElement | null>(null)
+        handle = useScrollHandle(area, new FakeAnimationFrames())
+        return () => h('div', { ref: area, class: 'area' })
+      },
+    })
+    const wrapper = mount(Screen, { attachTo: document.body })
+    const element = wrapper.element as HTMLElement
+    await handle!.scrollTo(30)
+    expect(element.scrollTop).toBe(30)
+    handle!.freeze(true)
+    expect(element.style.overflow).toBe('hidden')
+    wrapper.unmount()
+    await handle!.scrollTo(90)
+    expect(element.scrollTop).toBe(30)
+  })
+})
