@@ -104,6 +104,8 @@ export function testServices(
   if (options.start) history.replace(options.start)
   const services = createServices({ ...TEST_SETTINGS, ...options.settings }, ports, (_t, backButton) => {
     ui.sideMenu.backButton = backButton
+    ui.popup.backButton = backButton
+    ui.modal.backButton = backButton
     return ui
   }, history)
   return { services, ports, ui }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { BACK_PRIORITY, BackButtonActions } from './back-button'
+import { NO_BUTTON } from './popup'
 import { testServices } from '../../test/app-services'
 import { FakeBackButton, FakeSideMenu } from '../../test/fakes/ui-fakes'
 
@@ -81,6 +82,22 @@ describe('the Back key in the application', () => {
     expect(ports.backKey.pressEscape()).toBe(true)
     expect(ports.backKey.pressEscape()).toBe(false)
     expect(ui.sideMenu.opened).toBe(false)
+  })
+
+  it('closes a popup before the sheet under it, the sheet before the menu, with the fakes as with the kit', async () => {
+    const { services, ports, ui } = await signedIn()
+    await ui.sideMenu.open()
+    const sheet = await services.modal.create({ render: () => null })
+    await sheet.show()
+    const answer = services.popup.show({ title: 'errors.errorTitle', buttons: [{ text: 'ok' }] })
+    ports.backKey.pressBack()
+    expect(await answer).toBe(NO_BUTTON)
+    expect([ui.modal.last?.visible, ui.sideMenu.opened]).toEqual([true, true])
+    ports.backKey.pressBack()
+    expect([ui.modal.last?.visible, ui.sideMenu.opened]).toEqual([false, true])
+    ports.backKey.pressBack()
+    expect(ui.sideMenu.opened).toBe(false)
+    expect(ports.appExit.exits).toBe(0)
   })
 
   it('a browser Back with a sheet open closes the sheet and keeps the screen and its address', async () => {

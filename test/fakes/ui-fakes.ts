@@ -38,6 +38,8 @@ export interface OpenedPopup {
 
 export class FakePopup implements PopupService {
   readonly popups: OpenedPopup[] = []
+  /** With a registry, an open popup holds a Back action (it closes with `NO_BUTTON`), as the real one does. */
+  backButton?: BackButtonRegistry
   /** When set, every popup is answered at once with this index (for confirm 1 is OK). */
   autoTap: number | null = null
   private readonly answers = new Map<OpenedPopup, (index: number) => void>()
@@ -119,7 +121,13 @@ export class FakePopup implements PopupService {
       tapped: null,
     }
     this.popups.push(popup)
-    const answer = new Promise<number>((resolve) => this.answers.set(popup, resolve))
+    const removeBack = this.backButton?.register(BACK_PRIORITY.overlay, () => this.closeByApp(popup))
+    const answer = new Promise<number>((resolve) =>
+      this.answers.set(popup, (index) => {
+        removeBack?.()
+        resolve(index)
+      }),
+    )
     if (this.autoTap !== null) this.tap(Math.min(this.autoTap, buttons.length - 1))
     return answer
   }
@@ -161,14 +169,18 @@ export class FakeModalHandle implements ModalHandle {
   visible = false
   removed = false
   private readonly listeners: (() => void)[] = []
+  private removeBack: (() => void) | null = null
 
   constructor(
     readonly component: Component,
     readonly props: Record<string, unknown>,
+    private readonly backButton?: BackButtonRegistry,
   ) {}
 
   show(): Promise<void> {
-    if (!this.removed) this.visible = true
+    if (this.removed || this.visible) return Promise.resolve()
+    this.visible = true
+    this.removeBack = this.backButton?.register(BACK_PRIORITY.modal, () => this.dismiss()) ?? null
     return Promise.resolve()
   }
 
@@ -189,19 +201,23 @@ export class FakeModalHandle implements ModalHandle {
   /** The learner closes the sheet (swipe, backdrop, back button). */
   dismiss(): void {
     this.visible = false
+    this.removeBack?.()
+    this.removeBack = null
     for (const listener of [...this.listeners]) listener()
   }
 }
 
 export class FakeModal implements ModalService {
   readonly created: FakeModalHandle[] = []
+  /** With a registry, an open sheet closes on Back, as the real one does. */
+  backButton?: BackButtonRegistry
 
   get last(): FakeModalHandle | undefined {
     return this.created.at(-1)
   }
 
   create(component: Component, props: Record<string, unknown> = {}): Promise<ModalHandle> {
-    const handle = new FakeModalHandle(component, props)
+    const handle = new FakeModalHandle(component, props, this.backButton)
     this.created.push(handle)
     return Promise.resolve(handle)
   }
