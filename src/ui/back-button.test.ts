@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { BACK_PRIORITY, BackButtonActions } from './back-button'
-import { NO_BUTTON } from './popup'
+import { NO_BUTTON } from './popup-options'
 import { testServices } from '../../test/app-services'
 import { FakeBackButton, FakeSideMenu } from '../../test/fakes/ui-fakes'
 

@@ -12,7 +12,7 @@ import {
   type PopupNode,
   type PopupService,
   type ShowOptions,
-} from '@/ui/popup'
+} from '@/ui/popup-options'
 import type { LoadingOptions, LoadingService } from '@/ui/loading'
 import type { ModalHandle, ModalService } from '@/ui/modal'
 import type { SideMenuService } from '@/ui/side-menu'
