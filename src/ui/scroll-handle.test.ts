@@ -116,17 +116,26 @@ describe('ElementScrollHandle', () => {
     expect(box.style.overflow).toBe('auto')
   })
 
-  it("drives the kit content's inner scroller and freezes it through the kit's switches", async () => {
-    const inner = scrollingBox()
+  it("drives the kit content's inner scroller, finds elements in its content, and freezes it through the kit's switches", async () => {
+    // The inner scroller sits in the content's shadow root; the screen's elements stay in the content.
+    const inner = document.createElement('div')
+    inner.getBoundingClientRect = () => ({ top: 50, left: 0 }) as DOMRect
     const content = Object.assign(document.createElement('ion-content'), {
       scrollY: true,
       scrollX: false,
       getScrollElement: () => Promise.resolve(inner),
     })
+    const unit = document.createElement('section')
+    unit.id = 'unit-1'
+    unit.getBoundingClientRect = () => ({ top: 50 + 400 - inner.scrollTop, left: 0 }) as DOMRect
+    content.appendChild(unit)
+    document.body.appendChild(content)
     const { handle } = handleOn(content)
     handle.attach(await scrollAreaOf(content))
     await handle.scrollTo(60)
     expect(inner.scrollTop).toBe(60)
+    await handle.scrollToElement('#unit-1', 0, { top: 10 })
+    expect(inner.scrollTop).toBe(390)
     handle.freeze(true)
     expect(content.scrollY).toBe(false)
     handle.freeze(false)

@@ -25,6 +25,8 @@ export interface ScrollMargin {
 /** What the handle drives: the element that scrolls, and how its scrolling is switched off. */
 export interface ScrollArea {
   readonly element: HTMLElement
+  /** Where the area's content lives (the kit content's own element: its scroller holds only a slot). */
+  readonly content: HTMLElement
   freeze(frozen: boolean): void
 }
 
@@ -46,6 +48,7 @@ export async function scrollAreaOf(element: HTMLElement): Promise<ScrollArea> {
     const scrollX = element.scrollX
     return {
       element: inner,
+      content: element,
       // The kit's own switches: they also stop its pull and momentum handling.
       freeze: (frozen) => {
         element.scrollY = frozen ? false : scrollY
@@ -56,6 +59,7 @@ export async function scrollAreaOf(element: HTMLElement): Promise<ScrollArea> {
   const before = element.style.overflow
   return {
     element,
+    content: element,
     freeze: (frozen) => {
       element.style.overflow = frozen ? 'hidden' : before
     },
@@ -135,8 +139,8 @@ export class ElementScrollHandle implements ScrollHandle {
     const area = await this.ready
     if (!area || this.disposed) return
     const scroller = area.element
-    const target = typeof element === 'string' ? scroller.querySelector(element) : element
-    if (!target || !scroller.contains(target)) return
+    const target = typeof element === 'string' ? area.content.querySelector(element) : element
+    if (!target || !area.content.contains(target)) return
     const box = scroller.getBoundingClientRect()
     const place = target.getBoundingClientRect()
     const top = place.top - box.top + scroller.scrollTop - (margin.top ?? 0)
