@@ -50,7 +50,8 @@ describe('BackButtonActions', () => {
   })
 })
 
-describe('the Back key in the application', () => {
+// The first change of screen loads the screens' modules, which takes a while on a busy machine.
+describe('the Back key in the application', { timeout: 20_000 }, () => {
   async function signedIn() {
     const env = testServices({ storage: { token: 't', email: 'e@x.org' } })
     env.services.rootValues.loggedIn = true
