@@ -10,9 +10,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'demo-backend/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    // The first state change of a file loads and transforms the screens (and the UI kit) lazily,
-    // which takes seconds on a busy machine.
-    testTimeout: 15_000,
+    // The first test of a controller file loads the screens' modules of the state table; on a
+    // busy machine that alone can pass the default 5 s.
+    testTimeout: 20_000,
     restoreMocks: true,
     unstubEnvs: true,
   },

@@ -292,41 +292,37 @@ function parseMode(value: unknown): UploadMode | undefined {
   return value === 'accept' || value === 'fail' || value === 'refuse' ? value : undefined
 }
 
-/**
- * Hooks below "/__demo/activity/": GET "uploads" lists the accepted uploads; POST "mode" with
- * {mode: "accept" | "fail" | "refuse", count?, delayMs?} sets what the next uploads meet (count:
- * how many, then they are accepted again); POST "reset" forgets all activity.
- */
-export function activityHook(
-  method: string,
-  hook: string,
-  body: Record<string, unknown>,
-  accounts: AccountStore,
-): Reply {
+/** The accepted uploads, oldest first (GET "/__demo/activity/uploads"). */
+export function acceptedUploads(accounts: AccountStore): Reply {
+  return ok(stateOf(accounts).uploads)
+}
+
+/** Forgets all activity and accepts uploads again (POST "/__demo/activity/reset"). */
+export function resetActivity(accounts: AccountStore): Reply {
   const state = stateOf(accounts)
-  if (method === 'GET' && hook === 'uploads') return ok(state.uploads)
-  if (method !== 'POST') return fail(404, 'not_found')
-  if (hook === 'reset') {
-    state.learners.clear()
-    state.uploads.length = 0
-    state.mode = 'accept'
-    state.modeCount = null
-    state.delayMs = 0
-    return ok()
+  state.learners.clear()
+  state.uploads.length = 0
+  state.mode = 'accept'
+  state.modeCount = null
+  state.delayMs = 0
+  return ok()
+}
+
+/**
+ * What the next uploads meet (POST "/__demo/activity/mode"): {mode: "accept" | "fail" |
+ * "refuse", count?, delayMs?}; after `count` uploads they are accepted again.
+ */
+export function setUploadMode(body: Record<string, unknown>, accounts: AccountStore): Reply {
+  const mode = parseMode(body.mode ?? 'accept')
+  const count = body.count === undefined ? null : Number(body.count)
+  const delayMs = body.delayMs === undefined ? 0 : Number(body.delayMs)
+  if (!mode) return fail(422, 'invalid_parameters', { mode: 'invalid' })
+  if (count !== null && !(Number.isInteger(count) && count > 0)) {
+    return fail(422, 'invalid_parameters', { count: 'invalid' })
   }
-  if (hook === 'mode') {
-    const mode = parseMode(body.mode ?? 'accept')
-    const count = body.count === undefined ? null : Number(body.count)
-    const delayMs = body.delayMs === undefined ? 0 : Number(body.delayMs)
-    if (!mode) return fail(422, 'invalid_parameters', { mode: 'invalid' })
-    if (count !== null && !(Number.isInteger(count) && count > 0)) {
-      return fail(422, 'invalid_parameters', { count: 'invalid' })
-    }
-    if (!(Number.isInteger(delayMs) && delayMs >= 0 && delayMs <= 60_000)) {
-      return fail(422, 'invalid_parameters', { delayMs: 'invalid' })
-    }
-    Object.assign(state, { mode, modeCount: count, delayMs })
-    return ok({ mode, count, delayMs })
+  if (!(Number.isInteger(delayMs) && delayMs >= 0 && delayMs <= 60_000)) {
+    return fail(422, 'invalid_parameters', { delayMs: 'invalid' })
   }
-  return fail(404, 'not_found')
+  Object.assign(stateOf(accounts), { mode, modeCount: count, delayMs })
+  return ok({ mode, count, delayMs })
 }

@@ -136,4 +136,63 @@ describe('main shell, channels and languages', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     expect(await page.evaluate(() => localStorage.getItem('deviceID'))).toBe('20403')
   })
+
+  it('going to a screen with Back and back again leaves no nodes of the bar behind', async () => {
+    const page = await menuOnProducts()
+    await page.keyboard.press('Escape')
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => {})
+    const go = (state: string, params: object = {}) =>
+      page.evaluate(
+        ([s, p]) =>
+          (window as unknown as { velmora: { go: (s: string, p: object) => Promise<boolean> } }).velmora.go(s, p),
+        [state, params] as const,
+      )
+    // Nodes and listeners the browser still holds after a collection, in the page or detached.
+    const cdp = await page.context().newCDPSession(page)
+    const nodes = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
+      return { nodes, jsEventListeners }
+    }
+    const counts: Array<{ nodes: number; jsEventListeners: number }> = []
+    for (let round = 0; round < 5; round++) {
+      // The onboarding entry hides the menu button; Back shows the back button.
+      await go('root.main.languages', { fromAuth: round % 2 === 0 ? true : null })
+      await waitForRoute(page, '/main/languages')
+      await page.getByTestId('back-button').click()
+      await waitForRoute(page, '/main/products')
+      await page.getByTestId('menu-button').waitFor()
+      await page.waitForTimeout(500)
+      counts.push(await nodes())
+    }
+    // A visit used to leave about twenty nodes of the bar behind; a stray text node may come and go.
+    const [first, , , , last] = counts
+    expect(last!.jsEventListeners).toBe(first!.jsEventListeners)
+    expect(Math.abs(last!.nodes - first!.nodes)).toBeLessThanOrEqual(2)
+  })
+
+  it('a sign-out while a language switch waits for its catalogue: the switch writes nothing afterwards', async () => {
+    const page = await menuOnProducts()
+    await page.getByTestId('menu-languages').click()
+    await waitForRoute(page, '/main/languages')
+    let release: () => void = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/rest\/l10n:get\?locale=tr/, async (route) => {
+      await released
+      await route.continue().catch(() => {})
+    })
+    await page.getByTestId('language-select').locator('select').selectOption('languages.tr')
+    await page.getByTestId('languages-done').click()
+    await openMenu(page)
+    await page.getByTestId('menu-logout').click()
+    await waitForRoute(page, '/auth/login')
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull()
+    release()
+    await page.waitForTimeout(1500)
+    expect(await page.evaluate(() => localStorage.getItem('language'))).toBeNull()
+    expect(await page.evaluate(() => document.documentElement.lang)).not.toBe('tr')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/auth/login')
+    // The departed screen has nothing to say either.
+    expect(await page.locator('ion-alert').count()).toBe(0)
+  })
 })

@@ -18,6 +18,7 @@ import { FetchHttp } from '@/platform/fetch-http'
 import { LocalStorageStore } from '@/platform/local-storage'
 import { NoAnalytics } from '@/platform/no-analytics'
 import { SystemClock } from '@/platform/system-clock'
+import { CapacitorBackKey } from '@/platform/capacitor-back-key'
 import { WebPlatformReady } from '@/platform/web-platform-ready'
 import { WebPageLifecycle } from '@/platform/web-page-lifecycle'
 import { CryptoRandom } from '@/platform/crypto-random'
@@ -28,7 +29,12 @@ import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
 import { IonicSideMenuService } from '@/ui/side-menu'
+import { WindowViewport } from '@/ui/viewport'
+import { BrowserAnimationFrames } from '@/ui/animation-frame'
+import { DocumentBodyClasses } from '@/ui/body-classes'
+import { IonicGestureService } from '@/ui/gesture'
 import { setOverlayAppContext } from '@/ui/ionic-overlays'
+import { trackFocus } from '@/ui/focus-return'
 import { createServices } from '@/app/composition-root'
 import { readBuildSettings } from '@/app/config'
 import { bindThemeSheet } from '@/app/theme'
@@ -60,12 +66,17 @@ const services = createServices(
     keychain: new WebKeychain(),
     deviceAccount: new WebDeviceAccount(),
     random: new CryptoRandom(window.crypto),
+    backKey: new CapacitorBackKey(window),
   },
-  (translate) => ({
-    popup: new IonicPopupService(translate),
+  (translate, backButton) => ({
+    popup: new IonicPopupService(translate, backButton),
     loading: new IonicLoadingService(translate),
-    modal: new IonicModalService(),
-    sideMenu: new IonicSideMenuService(),
+    modal: new IonicModalService(backButton),
+    sideMenu: new IonicSideMenuService({ backButton }),
+    viewport: new WindowViewport(window),
+    animationFrames: new BrowserAnimationFrames(),
+    bodyClasses: new DocumentBodyClasses(),
+    gestures: new IonicGestureService(),
   }),
   createWebHashHistory(),
 )
@@ -76,9 +87,12 @@ const themeLink = document.getElementById('vel-theme')
 if (themeLink instanceof HTMLLinkElement) bindThemeSheet(services.rootValues, themeLink)
 
 bindDocumentLanguage(services.translate, document.documentElement)
+// Popups and sheets give the focus back to the control that opened them.
+trackFocus(document)
 
 const app = createApp(App)
-app.use(IonicVue)
+// Back and Escape go through our own registry of back actions (BackButtonActions), not the kit's.
+app.use(IonicVue, { hardwareBackButton: false })
 provideServices(app, services)
 setOverlayAppContext(app._context)
 

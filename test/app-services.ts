@@ -6,6 +6,7 @@ import type { BuildSettings } from '@/app/config'
 import {
   FakeAnalytics,
   FakeAppExit,
+  FakeBackKey,
   FakeClock,
   FakeDevice,
   FakeFacebook,
@@ -19,7 +20,16 @@ import {
   MemoryStorage,
 } from './fakes/platform-fakes'
 import { FakeDeviceAccount, FakeKeychain, FakeRandom } from './fakes/account-fakes'
-import { FakeLoading, FakeModal, FakePopup, FakeSideMenu } from './fakes/ui-fakes'
+import {
+  FakeAnimationFrames,
+  FakeBodyClasses,
+  FakeGestures,
+  FakeLoading,
+  FakeModal,
+  FakePopup,
+  FakeSideMenu,
+  FakeViewport,
+} from './fakes/ui-fakes'
 
 export const TEST_SETTINGS: BuildSettings = {
   appId: 'velmora',
@@ -55,6 +65,7 @@ export interface TestPorts extends PlatformPorts {
   keychain: FakeKeychain
   deviceAccount: FakeDeviceAccount
   random: FakeRandom
+  backKey: FakeBackKey
 }
 
 export interface TestUi {
@@ -62,10 +73,18 @@ export interface TestUi {
   loading: FakeLoading
   modal: FakeModal
   sideMenu: FakeSideMenu
+  viewport: FakeViewport
+  animationFrames: FakeAnimationFrames
+  bodyClasses: FakeBodyClasses
+  gestures: FakeGestures
 }
 
 export function testServices(
-  options: { settings?: Partial<BuildSettings>; storage?: Record<string, string>; start?: string } = {},
+  options: {
+    settings?: Partial<BuildSettings>
+    storage?: Record<string, string>
+    start?: string
+  } = {},
 ): { services: ServiceMap; ports: TestPorts; ui: TestUi } {
   const ports: TestPorts = {
     storage: new MemoryStorage(options.storage),
@@ -84,15 +103,30 @@ export function testServices(
     keychain: new FakeKeychain(),
     deviceAccount: new FakeDeviceAccount(),
     random: new FakeRandom(),
+    backKey: new FakeBackKey(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),
     loading: new FakeLoading(),
     modal: new FakeModal(),
     sideMenu: new FakeSideMenu(),
+    viewport: new FakeViewport(),
+    animationFrames: new FakeAnimationFrames(),
+    bodyClasses: new FakeBodyClasses(),
+    gestures: new FakeGestures(),
   }
   const history = createMemoryHistory()
   if (options.start) history.replace(options.start)
-  const services = createServices({ ...TEST_SETTINGS, ...options.settings }, ports, () => ui, history)
+  const services = createServices(
+    { ...TEST_SETTINGS, ...options.settings },
+    ports,
+    (_t, backButton) => {
+      ui.sideMenu.backButton = backButton
+      ui.popup.backButton = backButton
+      ui.modal.backButton = backButton
+      return ui
+    },
+    history,
+  )
   return { services, ports, ui }
 }

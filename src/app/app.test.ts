@@ -43,7 +43,10 @@ describe('build settings', () => {
   })
 
   it.each(['0', '-5', '12s', ' ', '1e3'])('a request time-out of %j takes the default', (value) => {
-    const settings = readBuildSettings({ VITE_REQUEST_TIMEOUT: value } as unknown as ImportMetaEnv, 'http://x')
+    const settings = readBuildSettings(
+      { VITE_REQUEST_TIMEOUT: value } as unknown as ImportMetaEnv,
+      'http://x',
+    )
     expect(settings.requestTimeout).toBe(30000)
   })
 })

@@ -9,6 +9,7 @@ import { StateRouter } from '@/core/state-router'
 import type {
   AnalyticsPort,
   AppExitPort,
+  BackKeyPort,
   ClockPort,
   DeviceAccountPort,
   DevicePort,
@@ -37,6 +38,7 @@ import { RequestedActivityDay } from '@/services/activity-day'
 import { AutoRegisterService } from '@/services/auto-register.service'
 import type { Translate } from '@/ui/translate'
 import { askRetryWithoutConnection } from '@/ui/no-connection'
+import { BackButtonActions, type BackButtonRegistry } from '@/ui/back-button'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
 import { CHANNEL_URLS } from './channel-urls'
@@ -60,14 +62,25 @@ export interface PlatformPorts {
   keychain: KeychainPort
   deviceAccount: DeviceAccountPort
   random: RandomPort
+  backKey: BackKeyPort
 }
 
-export type UiServices = Pick<ServiceMap, 'popup' | 'loading' | 'modal' | 'sideMenu'>
+export type UiServices = Pick<
+  ServiceMap,
+  | 'popup'
+  | 'loading'
+  | 'modal'
+  | 'sideMenu'
+  | 'viewport'
+  | 'animationFrames'
+  | 'bodyClasses'
+  | 'gestures'
+>
 
 export function createServices(
   settings: BuildSettings,
   ports: PlatformPorts,
-  ui: (translate: Translate) => UiServices,
+  ui: (translate: Translate, backButton: BackButtonRegistry) => UiServices,
   history: RouterHistory,
 ): ServiceMap {
   const rootScope = new Scope()
@@ -82,9 +95,16 @@ export function createServices(
     ports.storage.get('token'),
   )
   const authService = new AuthService(requestService, ports.storage)
+  // Nothing open: Back goes a screen back, and on a history root it leaves the application.
+  const backButton = new BackButtonActions(() => {
+    const history = services.navigationHistory
+    if (history.backView()) history.goBack()
+    else ports.appExit.exit()
+  })
   const services = {
     ...ports,
-    ...ui((key, values) => translate.t(key, values)),
+    ...ui((key, values) => translate.t(key, values), backButton),
+    backButton,
     appConfig: settings.appConfig,
     loadingTimeout: settings.loadingTimeout,
     channelUrls: CHANNEL_URLS,
@@ -94,7 +114,13 @@ export function createServices(
     translate,
     requestService,
     authService,
-    startupService: new StartupService(ports.storage, ports.device, ports.orientation, authService, rootValues),
+    startupService: new StartupService(
+      ports.storage,
+      ports.device,
+      ports.orientation,
+      authService,
+      rootValues,
+    ),
     googleAnalyticsService: new GoogleAnalyticsService(ports.analytics),
     channelService: new ChannelService(requestService),
     vocabService: new VocabService(requestService),
@@ -117,10 +143,18 @@ export function createServices(
     ),
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
-  services.stateService = new StateRouter(history, rootScope, createStateTable(services), DEFAULT_URL)
+  services.stateService = new StateRouter(
+    history,
+    rootScope,
+    createStateTable(services),
+    DEFAULT_URL,
+  )
   // A screen whose code cannot be fetched (offline after start) is offered again.
   services.stateService.setLoadFailureHandler(() => askRetryWithoutConnection(services.popup))
   services.navigationHistory = new NavigationHistory(services.stateService, rootScope)
+  // The browser's Back closes an open sheet or popup instead of changing the screen under it.
+  services.stateService.setHistoryGuard(() => backButton.historyMove())
+  backButton.listen(ports.backKey)
   services.signOutService = new SignOutService(services)
   // The queue a learner left at the last run goes out now; later it flushes when the page hides.
   services.activityStoreService.start()

@@ -2,6 +2,7 @@
 import type {
   AnalyticsPort,
   AppExitPort,
+  BackKeyPort,
   ClockPort,
   DeviceAccountPort,
   DevicePort,
@@ -21,6 +22,11 @@ import type { PopupService } from '@/ui/popup'
 import type { LoadingService } from '@/ui/loading'
 import type { ModalService } from '@/ui/modal'
 import type { SideMenuService } from '@/ui/side-menu'
+import type { BackButtonRegistry } from '@/ui/back-button'
+import type { Viewport } from '@/ui/viewport'
+import type { AnimationFrames } from '@/ui/animation-frame'
+import type { BodyClasses } from '@/ui/body-classes'
+import type { GestureService } from '@/ui/gesture'
 import type { AppConfig } from './config'
 import type { RequestService } from '@/services/request.service'
 import type { AuthService } from '@/services/auth.service'
@@ -57,11 +63,17 @@ declare module '@/core/services' {
     keychain: KeychainPort
     deviceAccount: DeviceAccountPort
     random: RandomPort
+    backKey: BackKeyPort
     // UI
     popup: PopupService
     loading: LoadingService
     modal: ModalService
     sideMenu: SideMenuService
+    backButton: BackButtonRegistry
+    viewport: Viewport
+    animationFrames: AnimationFrames
+    bodyClasses: BodyClasses
+    gestures: GestureService
     translate: TranslateService
     // services
     requestService: RequestService

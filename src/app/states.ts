@@ -17,9 +17,21 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
         loggedIn: () => services.startupService.registerReadyCallback(services.platformReady),
       },
     },
-    { name: 'root.auth', url: 'auth/', component: () => import('@/components/auth/auth.component.vue') },
-    { name: 'root.main', url: 'main/', component: () => import('@/components/main/main.component.vue') },
-    { name: 'root.auth.login', url: 'login', component: () => import('@/components/auth/login/login.vue') },
+    {
+      name: 'root.auth',
+      url: 'auth/',
+      component: () => import('@/components/auth/auth.component.vue'),
+    },
+    {
+      name: 'root.main',
+      url: 'main/',
+      component: () => import('@/components/main/main.component.vue'),
+    },
+    {
+      name: 'root.auth.login',
+      url: 'login',
+      component: () => import('@/components/auth/login/login.vue'),
+    },
     {
       name: 'root.auth.register',
       url: 'register',
@@ -30,8 +42,16 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       url: 'activation',
       component: () => import('@/components/auth/register/activation.vue'),
     },
-    { name: 'root.auth.reset', url: 'reset', component: () => import('@/components/auth/reset/reset.vue') },
-    { name: 'root.auth.set', url: 'set', component: () => import('@/components/auth/reset/set.vue') },
+    {
+      name: 'root.auth.reset',
+      url: 'reset',
+      component: () => import('@/components/auth/reset/reset.vue'),
+    },
+    {
+      name: 'root.auth.set',
+      url: 'set',
+      component: () => import('@/components/auth/reset/set.vue'),
+    },
     // No screen leads here: the device-bound sign-in is entered by its address only.
     {
       name: 'root.auth.autoRegister',
@@ -71,7 +91,11 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       abstract: true,
       component: () => import('@/components/main/learning-container/learning-container.vue'),
     },
-    { name: 'root.main.learningContainer.video', url: '/video/:internalId/:random', component: placeholder },
+    {
+      name: 'root.main.learningContainer.video',
+      url: '/video/:internalId/:random',
+      component: placeholder,
+    },
     { name: 'root.main.learningContainer.video.learningFunctions', component: placeholder },
     { name: 'root.main.learningContainer.video.videoElement', component: placeholder },
     {
@@ -86,9 +110,21 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       url: '/vocab/:motherTongue/:learningLanguage/:random',
       component: placeholder,
     },
-    { name: 'root.main.learningContainer.pronounce', url: '/pronounce/:internalId/:random', component: placeholder },
-    { name: 'root.main.learningContainer.lesson', url: '/lesson/:internalId/:random', component: placeholder },
-    { name: 'root.main.learningContainer.disabled', url: '/disabled/:internalId/:random', component: placeholder },
+    {
+      name: 'root.main.learningContainer.pronounce',
+      url: '/pronounce/:internalId/:random',
+      component: placeholder,
+    },
+    {
+      name: 'root.main.learningContainer.lesson',
+      url: '/lesson/:internalId/:random',
+      component: placeholder,
+    },
+    {
+      name: 'root.main.learningContainer.disabled',
+      url: '/disabled/:internalId/:random',
+      component: placeholder,
+    },
   ]
 }
 

@@ -4,7 +4,9 @@ import type { ServiceMap } from '@/core/services'
  * "root.main.tipps" is never entered: its resolve opens the guided tour as a sheet over the
  * current screen and refuses the change, so the current screen stays.
  */
-export function transitionToModal(services: Pick<ServiceMap, 'rootScope' | 'modal'>): Promise<never> {
+export function transitionToModal(
+  services: Pick<ServiceMap, 'rootScope' | 'modal'>,
+): Promise<never> {
   const scope = services.rootScope.$new()
   void import('@/components/main/tipps/tipps.vue').then(async (module) => {
     const sheet = await services.modal.create(module.default, { scope })

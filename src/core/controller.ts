@@ -1,10 +1,12 @@
 /**
  * Controllers are plain classes, one per screen or element. `useController` builds one with the
- * services, a child scope and the view's parameters, makes it reactive, runs `init()` on the
- * reactive instance, and runs `destroy()` when the view goes away.
+ * services, a child scope, the view's parameters and a screen lifetime, makes it reactive, runs
+ * `init()` on the reactive instance, and runs `destroy()` when the view goes away; then the
+ * lifetime ends, taking the controller's root listeners, timers and pending continuations along.
  */
 import { inject, markRaw, onBeforeUnmount, onUnmounted, provide, reactive } from 'vue'
 import type { Scope } from './scope'
+import { ScreenLifetime, type ScreenLife } from './screen-life'
 import type { StateParams } from './state-router'
 import { useServices, type ServiceMap } from './services'
 import { PARENT_SCOPE, VIEW_CONTEXT } from './view-context'
@@ -18,6 +20,8 @@ export interface ControllerContext<S = ServiceMap> {
   locals: Record<string, unknown>
   /** The state whose view holds the controller ("" outside state views). */
   state: string
+  /** What the controller starts ends with it: root listeners, timers, async continuations. */
+  life: ScreenLife
 }
 
 export interface Controller {
@@ -31,11 +35,18 @@ export function useController<C extends object>(Ctor: new (context: ControllerCo
   const scope = markRaw(parent.$new())
   provide(PARENT_SCOPE, scope)
   const view = inject(VIEW_CONTEXT, { state: '', params: {}, locals: {} })
+  const life = new ScreenLifetime(services.rootScope)
   const controller = reactive(
-    new Ctor({ scope, services, params: view.params, locals: view.locals, state: view.state }),
+    new Ctor({ scope, services, params: view.params, locals: view.locals, state: view.state, life }),
   ) as C
   const lifecycle = controller as Controller
-  onBeforeUnmount(() => lifecycle.destroy?.())
+  onBeforeUnmount(() => {
+    try {
+      lifecycle.destroy?.()
+    } finally {
+      life.destroy()
+    }
+  })
   // The scope goes once the views inside are gone: a last report they send while leaving
   // still reaches this controller's listeners.
   onUnmounted(() => scope.$destroy())

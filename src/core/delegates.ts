@@ -1,11 +1,14 @@
 /**
- * Live elements register here under a delegate name ("carouselDelegate"); a call goes to the
- * first registered instance whose view is active and does nothing when there is none.
+ * Live elements register here under a delegate name ("carouselDelegate"); a call runs on every
+ * registered instance whose view is active, returns the first one's result, and does nothing
+ * when there is none.
  */
 interface Registration {
   instance: object
   isActive: () => boolean
 }
+
+type Method = (...args: unknown[]) => unknown
 
 export class DelegateRegistry {
   private readonly entries = new Map<string, Registration[]>()
@@ -23,16 +26,27 @@ export class DelegateRegistry {
     }
   }
 
-  /** The active instance registered under `name`, if any. */
+  /** The first active instance registered under `name`, if any. */
   get<T extends object>(name: string): T | undefined {
-    return this.entries.get(name)?.find((r) => r.isActive())?.instance as T | undefined
+    return this.active(name)[0] as T | undefined
   }
 
-  /** Calls `method` on the active instance and returns its result; undefined without one. */
+  /**
+   * Calls `method` on every active instance that has it and returns the first one's result;
+   * undefined without one.
+   */
   call<R = unknown>(name: string, method: string, ...args: unknown[]): R | undefined {
-    const instance = this.get<Record<string, unknown>>(name)
-    const fn = instance?.[method]
-    if (typeof fn !== 'function') return undefined
-    return (fn as (...a: unknown[]) => R).apply(instance, args)
+    let first: { result: unknown } | null = null
+    for (const instance of this.active(name)) {
+      const fn = (instance as Record<string, unknown>)[method]
+      if (typeof fn !== 'function') continue
+      const result = (fn as Method).apply(instance, args)
+      first ??= { result }
+    }
+    return first?.result as R | undefined
+  }
+
+  private active(name: string): object[] {
+    return (this.entries.get(name) ?? []).filter((r) => r.isActive()).map((r) => r.instance)
   }
 }

@@ -172,6 +172,7 @@ export class StateRouter {
   private replaceHook: () => boolean = () => false
   private loadFailed: LoadFailureHandler = () => Promise.resolve(false)
   private loadRetry: LoadRetry = (loader) => loader
+  private historyGuard: () => boolean = () => false
   private readonly generations = new Map<string, number>()
   private readonly beforeCommitHooks: TransitionHook[] = []
   private readonly afterCommitHooks: TransitionHook[] = []
@@ -237,6 +238,14 @@ export class StateRouter {
   /** How a screen is loaded again after its code failed to load. */
   setLoadRetry(retry: LoadRetry): void {
     this.loadRetry = retry
+  }
+
+  /**
+   * Lets an open sheet or popup take the browser's Back/Forward: when `guard` returns true the
+   * move is undone (the address goes back to the current screen) and the screen stays.
+   */
+  setHistoryGuard(guard: () => boolean): void {
+    this.historyGuard = guard
   }
 
   /** Runs just before / just after each change is committed (navigation history, view events). */
@@ -416,6 +425,7 @@ export class StateRouter {
     this.pending = null
     const state = own ? own.state : routed
     if (!state) return false
+    if (!own && this.current.name !== null && this.historyGuard()) return false
     const stored = (own ? own.entry : (this.history.state as EntryState | null)) ?? {}
     const extra = own ? own.extra : (stored.velParams ?? {})
     const raw: StateParams = { ...state.defaults }

@@ -7,6 +7,8 @@ export interface ViewContext {
   state: string
   params: StateParams
   locals: Record<string, unknown>
+  /** The key of the active view that shows the screen (see `ActiveView.key`). */
+  key?: string
 }
 
 export const VIEW_DEPTH: InjectionKey<number> = Symbol('viewDepth')

@@ -138,3 +138,11 @@ export interface RandomPort {
   /** A whole number from 0 to `bound - 1`, evenly distributed. */
   int(bound: number): number
 }
+
+/** The device's Back key and the keyboard's Escape. */
+export interface BackKeyPort {
+  /** The device shell's Back key (none in a browser); returns the remover. */
+  onBack(listener: () => void): () => void
+  /** Escape on a keyboard; the listener returns true when it used the key, which then goes no further. Returns the remover. */
+  onEscape(listener: () => boolean): () => void
+}

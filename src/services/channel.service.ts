@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import type { HttpResponse } from '@/platform/ports'
+import { KNOWN_CHANNELS, type KnownChannel } from './editions'
 import { endpoints } from './endpoints'
 import type { ApiEnvelope, RequestService } from './request.service'
 import { envelopeList } from './request-failure'
@@ -30,17 +31,6 @@ export interface UserChannel {
   styles?: UserChannelStyles | null
 }
 
-/** The channel ids the application knows: each has a theme sheet and a shipped card image. */
-export const KNOWN_CHANNELS = [
-  'fernwick',
-  'fernwickgerman',
-  'ulmis',
-  'orvane',
-  'velmora',
-  'quarnholt',
-] as const
-
-export type KnownChannel = (typeof KNOWN_CHANNELS)[number]
 
 export function isKnownChannel(value: unknown): value is KnownChannel {
   return typeof value === 'string' && (KNOWN_CHANNELS as readonly string[]).includes(value)

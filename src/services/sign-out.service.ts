@@ -4,6 +4,7 @@
  */
 import type { ServiceMap } from '@/core/services'
 import type { OrientationLock } from '@/platform/ports'
+import { hasOwnChannel, keepsStartupTheme } from './editions'
 import { deviceInterfaceLanguage } from './languages'
 import { LOGOUT_ON_REQUEST_FAIL } from './request.service'
 
@@ -24,12 +25,6 @@ type Services = Pick<
 
 /** The device id outlives a sign-out: the next password sign-in sends it. */
 const KEPT_KEYS = ['deviceID'] as const
-
-/** The editions whose learners choose a channel; a refused request forgets it there. */
-const CHANNEL_EDITIONS: readonly string[] = ['quarnholt', 'velmora']
-
-/** The editions without a sheet of their own keep the sheet the start-up gave them. */
-const KEEPS_THEME: readonly string[] = ['tessaly', 'fernwickfixedprice']
 
 export class SignOutService {
   private listening = false
@@ -74,7 +69,7 @@ export class SignOutService {
     // The backend no longer takes this learner's token: the queue cannot go out under it.
     this.s.activityStoreService.reset()
     this.clearStorage()
-    if (CHANNEL_EDITIONS.includes(rootValues.appId)) this.s.channelService.reset()
+    if (hasOwnChannel(rootValues.appId)) this.s.channelService.reset()
     this.s.vocabService.reset()
     this.restoreTheme()
     rootValues.loggedIn = false
@@ -92,7 +87,7 @@ export class SignOutService {
 
   private restoreTheme(): void {
     const { rootValues } = this.s
-    if (!KEEPS_THEME.includes(rootValues.appId)) rootValues.themeClass = rootValues.appId
+    if (!keepsStartupTheme(rootValues.appId)) rootValues.themeClass = rootValues.appId
   }
 
   private switchToDeviceLanguage(): void {

@@ -6,8 +6,21 @@ import i18next, { type BackendModule, type i18n } from 'i18next'
 import { reactive } from 'vue'
 import { flattenTable, type TranslationLoader, type TranslationSource } from './portal-translate'
 
+/** A switch of the interface language that did not happen; the language in use stays. */
+export class LanguageSwitchFailed extends Error {
+  constructor(
+    readonly language: string,
+    readonly reason: 'noTable' | 'superseded',
+  ) {
+    super(reason === 'noTable' ? `No translations for "${language}"` : `A later switch replaced "${language}"`)
+    this.name = 'LanguageSwitchFailed'
+  }
+}
+
 export class TranslateService {
   private readonly state = reactive({ language: '', version: 0 })
+  /** Counts the switches asked for; only the latest one may take effect. */
+  private switches = 0
 
   constructor(private readonly i18n: i18n = i18next.createInstance()) {
     i18n.on('languageChanged', (lng: string) => {
@@ -77,9 +90,27 @@ export class TranslateService {
     return this.lookUp(prefix + part, { skipInterpolation: true }) ?? fallback
   }
 
-  /** Switches the interface language. */
+  /**
+   * Switches the interface language once its table is there. Rejects with
+   * `LanguageSwitchFailed` when the table cannot be loaded (the language in use stays, instead
+   * of the English fallback taking over unannounced) or when a later switch was asked for
+   * before this one could complete.
+   */
   async use(language: string): Promise<void> {
+    const ticket = ++this.switches
+    if (!this.hasTable(language)) {
+      // A table that failed before is asked for again, not taken from the failed attempt.
+      await this.i18n.reloadResources([language])
+      if (!this.hasTable(language)) throw new LanguageSwitchFailed(language, 'noTable')
+    }
+    if (ticket !== this.switches) throw new LanguageSwitchFailed(language, 'superseded')
     await this.i18n.changeLanguage(language)
+    if (ticket !== this.switches) throw new LanguageSwitchFailed(language, 'superseded')
+  }
+
+  private hasTable(language: string): boolean {
+    const table: unknown = this.i18n.getResourceBundle(language, 'translation')
+    return typeof table === 'object' && table !== null && Object.keys(table).length > 0
   }
 
   private lookUp(key: string, options?: Record<string, unknown>): string | undefined {

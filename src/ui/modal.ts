@@ -1,5 +1,7 @@
 import { overlays, vueDelegate, type Overlays } from './ionic-overlays'
 import type { Component } from 'vue'
+import { BACK_PRIORITY, type BackButtonRegistry } from './back-button'
+import { rememberFocus } from './focus-return'
 
 type ModalElement = Awaited<ReturnType<Overlays['modalController']['create']>>
 
@@ -19,19 +21,26 @@ export interface ModalOptions {
 }
 
 export interface ModalService {
-  create(component: Component, props?: Record<string, unknown>, options?: ModalOptions): Promise<ModalHandle>
+  create(
+    component: Component,
+    props?: Record<string, unknown>,
+    options?: ModalOptions,
+  ): Promise<ModalHandle>
 }
 
 class IonicModalHandle implements ModalHandle {
   private element: ModalElement | null
   private removed = false
   private readonly dismissListeners: (() => void)[] = []
+  /** While the sheet is open: its Back action, and the way back to the control that opened it. */
+  private open: { removeBack: () => void; refocus: () => void } | null = null
 
   constructor(
     element: ModalElement,
     private readonly component: Component,
     private readonly props: Record<string, unknown>,
     private readonly options: ModalOptions,
+    private readonly backButton?: BackButtonRegistry,
   ) {
     this.element = element
     this.watch(element)
@@ -42,7 +51,18 @@ class IonicModalHandle implements ModalHandle {
     // Ionic takes a closed sheet out of the page, so a sheet shown again is made anew.
     this.element ??= await this.make()
     if (!this.element.isConnected) this.element = await this.make()
-    await this.element.present()
+    // Taken before the sheet shows, so that Back during its opening animation closes it too.
+    this.open ??= {
+      removeBack:
+        this.backButton?.register(BACK_PRIORITY.modal, () => void this.hide()) ?? (() => {}),
+      refocus: rememberFocus(),
+    }
+    try {
+      await this.element.present()
+    } catch (error) {
+      this.closed()
+      throw error
+    }
   }
 
   async hide(): Promise<void> {
@@ -62,6 +82,13 @@ class IonicModalHandle implements ModalHandle {
     this.dismissListeners.push(callback)
   }
 
+  private closed(): void {
+    const open = this.open
+    this.open = null
+    open?.removeBack()
+    open?.refocus()
+  }
+
   private async make(): Promise<ModalElement> {
     const element = await createModal(this.component, this.props, this.options)
     this.watch(element)
@@ -70,6 +97,8 @@ class IonicModalHandle implements ModalHandle {
 
   private watch(element: ModalElement): void {
     void element.onDidDismiss().then(() => {
+      // A sheet shown anew while the old one was still closing keeps its own Back action.
+      if (this.element === element || this.element === null) this.closed()
       if (this.element === element) this.element = null
       for (const listener of [...this.dismissListeners]) listener()
     })
@@ -93,7 +122,15 @@ async function createModal(
 }
 
 export class IonicModalService implements ModalService {
-  async create(component: Component, props: Record<string, unknown> = {}, options: ModalOptions = {}): Promise<ModalHandle> {
-    return new IonicModalHandle(await createModal(component, props, options), component, props, options)
+  /** With a registry, Back, Escape and the browser's Back close the open sheet. */
+  constructor(private readonly backButton?: BackButtonRegistry) {}
+
+  async create(
+    component: Component,
+    props: Record<string, unknown> = {},
+    options: ModalOptions = {},
+  ): Promise<ModalHandle> {
+    const element = await createModal(component, props, options)
+    return new IonicModalHandle(element, component, props, options, this.backButton)
   }
 }

@@ -1,4 +1,5 @@
 import { menuController } from '@ionic/vue'
+import { BACK_PRIORITY, type BackButtonRegistry } from './back-button'
 
 export interface SideMenuService {
   open(): Promise<void>
@@ -9,27 +10,64 @@ export interface SideMenuService {
   enable(enabled: boolean): Promise<void>
 }
 
+type MenuControl = Pick<typeof menuController, 'open' | 'close' | 'toggle' | 'isOpen' | 'enable'>
+
+export interface SideMenuOptions {
+  /** Names one `ion-menu` when the page has several; by default the first enabled one. */
+  menuId?: string
+  /** While the menu is open, Back and Escape close it. */
+  backButton?: BackButtonRegistry
+  /** Where the menu's open and close notices arrive (they bubble from the menu element). */
+  events?: EventTarget | null
+  control?: MenuControl
+}
+
 export class IonicSideMenuService implements SideMenuService {
-  /** `menuId` names one `ion-menu` when the page has several; by default the first enabled one. */
-  constructor(private readonly menuId?: string) {}
+  private readonly menuId?: string
+  private readonly control: MenuControl
+  private removeBackAction: (() => void) | null = null
+
+  constructor(options: SideMenuOptions = {}) {
+    this.menuId = options.menuId
+    this.control = options.control ?? menuController
+    const events = options.events === undefined ? (globalThis.document ?? null) : options.events
+    const backButton = options.backButton
+    if (!events || !backButton) return
+    // The menu opens by its button, by code or by a swipe; its own notices cover them all.
+    events.addEventListener('ionWillOpen', (event) => {
+      if (!this.isOurs(event) || this.removeBackAction) return
+      this.removeBackAction = backButton.register(BACK_PRIORITY.sideMenu, () => void this.close())
+    })
+    events.addEventListener('ionDidClose', (event) => {
+      if (!this.isOurs(event)) return
+      this.removeBackAction?.()
+      this.removeBackAction = null
+    })
+  }
 
   async open(): Promise<void> {
-    await menuController.open(this.menuId)
+    await this.control.open(this.menuId)
   }
 
   async close(): Promise<void> {
-    await menuController.close(this.menuId)
+    await this.control.close(this.menuId)
   }
 
   async toggle(): Promise<void> {
-    await menuController.toggle(this.menuId)
+    await this.control.toggle(this.menuId)
   }
 
   isOpen(): Promise<boolean> {
-    return menuController.isOpen(this.menuId)
+    return this.control.isOpen(this.menuId)
   }
 
   async enable(enabled: boolean): Promise<void> {
-    await menuController.enable(enabled, this.menuId)
+    await this.control.enable(enabled, this.menuId)
+  }
+
+  private isOurs(event: Event): boolean {
+    const target = event.target as (Element & { menuId?: string }) | null
+    if (!target || target.tagName !== 'ION-MENU') return false
+    return this.menuId === undefined || target.menuId === this.menuId || target.getAttribute('menu-id') === this.menuId
   }
 }

@@ -2,6 +2,7 @@
 import type {
   AnalyticsPort,
   AppExitPort,
+  BackKeyPort,
   ClockPort,
   DevicePort,
   FacebookAnswer,
@@ -270,5 +271,32 @@ export class FakePageLifecycle implements PageLifecyclePort {
 
   hide(): void {
     for (const listener of [...this.listeners]) listener()
+  }
+}
+
+/** The device's Back key and Escape, pressed by the test. */
+export class FakeBackKey implements BackKeyPort {
+  private readonly back = new Set<() => void>()
+  private readonly escape = new Set<() => boolean>()
+
+  onBack(listener: () => void): () => void {
+    this.back.add(listener)
+    return () => this.back.delete(listener)
+  }
+
+  onEscape(listener: () => boolean): () => void {
+    this.escape.add(listener)
+    return () => this.escape.delete(listener)
+  }
+
+  pressBack(): void {
+    for (const listener of [...this.back]) listener()
+  }
+
+  /** True when a listener used the key. */
+  pressEscape(): boolean {
+    let used = false
+    for (const listener of [...this.escape]) used = listener() || used
+    return used
   }
 }

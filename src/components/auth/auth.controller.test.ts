@@ -2,19 +2,14 @@ import { describe, expect, it, vi } from 'vitest'
 import { VIEW_ENTER } from '@/core/navigation-history'
 import { AuthController } from './auth.controller'
 import { testServices } from '../../../test/app-services'
+import { screenContext } from '../../../test/screen-context'
 
 /** A cold start: the router enters the login screen, the shell controller is created, the platform gets ready. */
 async function coldStart(options: Parameters<typeof testServices>[0] = {}) {
   const env = testServices(options)
   const { services, ports } = env
   await services.stateService.start()
-  const controller = new AuthController({
-    scope: services.rootScope.$new(),
-    services,
-    params: {},
-    locals: {},
-    state: 'root.auth',
-  })
+  const controller = new AuthController(screenContext(services, { scope: services.rootScope.$new(), params: {}, state: 'root.auth' }).context)
   controller.init()
   ports.platformReady.markReady()
   await vi.waitFor(() => expect(services.rootValues.loggedIn).toBeDefined())

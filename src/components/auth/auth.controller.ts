@@ -1,5 +1,6 @@
 import type { Controller, ControllerContext } from '@/core/controller'
 import { VIEW_ENTER, type ViewEvent } from '@/core/navigation-history'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import { firstScreenAfterSignIn } from '@/services/editions'
 
@@ -20,11 +21,12 @@ type Services = Pick<
 export class AuthController implements Controller {
   private readonly s: Services
   private readonly scope: ControllerContext['scope']
-  private destroyed = false
+  private readonly life: ScreenLife
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
     this.scope = context.scope
+    this.life = context.life
   }
 
   init(): void {
@@ -35,10 +37,6 @@ export class AuthController implements Controller {
     })
   }
 
-  destroy(): void {
-    this.destroyed = true
-  }
-
   private async onPlatformReady(): Promise<void> {
     const { splashScreen, startupService, storage, rootValues } = this.s
     // The splash screen goes even when this shell is already gone.
@@ -47,7 +45,8 @@ export class AuthController implements Controller {
     storage.set('lastAppStart', this.s.clock.now())
     const signedIn = await startupService.signInFromStorage()
     rootValues.loggedIn = signedIn
-    if (!signedIn || this.destroyed) return
+    // The sign-in holds whether or not this shell is still there; only its routing ends with it.
+    if (!signedIn || !this.life.alive) return
     this.s.navigationHistory.nextViewOptions({ historyRoot: true, disableBack: true })
     await this.s.stateService.go(firstScreenAfterSignIn(rootValues.appId))
   }

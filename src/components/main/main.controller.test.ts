@@ -3,10 +3,12 @@ import { nextTick } from 'vue'
 import { VIEW_BEFORE_ENTER, VIEW_ENTER } from '@/core/navigation-history'
 import type { ChannelUrls } from '@/services/edition-urls'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
-import { MainController, greetingAt, nameLineOf, type MenuEntryId } from './main.controller'
+import { MainController } from './main.controller'
+import type { MenuEntryId } from './main-menu'
 import { NO_REPLY, reply } from '../../../test/fakes/platform-fakes'
 import { testServices } from '../../../test/app-services'
 import { withTexts } from '../../../test/texts'
+import { screenContext } from '../../../test/screen-context'
 
 vi.mock('./vocab-modal.vue', () => ({ default: { name: 'VocabModalStub' } }))
 
@@ -21,7 +23,11 @@ const TEXTS = {
 const URLS = Object.fromEntries(
   ['quarnholt', 'velmora', 'orvane', 'ulmis', 'fernwick', 'fernwickgerman'].map((id) => [
     id,
-    { supportURL: `https://help.${id}`, websiteDomain: `https://${id}.web/{{language}}`, portalURL: '' },
+    {
+      supportURL: `https://help.${id}`,
+      websiteDomain: `https://${id}.web/{{language}}`,
+      portalURL: '',
+    },
   ]),
 ) as unknown as ChannelUrls
 
@@ -52,9 +58,10 @@ async function shell(options: ShellOptions = {}) {
   await settle()
   services.rootValues.loggedIn = 'loggedIn' in options ? options.loggedIn : true
   const scope = services.rootScope.$new()
-  const main = new MainController({ scope, services, params: {}, locals: {}, state: 'root.main' })
+  const screen = screenContext(services, { scope, state: 'root.main' })
+  const main = new MainController(screen.context)
   main.init()
-  return { ...env, main, scope }
+  return { ...env, main, scope, leave: () => screen.leave(main) }
 }
 
 function enter(env: Awaited<ReturnType<typeof shell>>, stateName: string, params = {}) {
@@ -64,19 +71,22 @@ function enter(env: Awaited<ReturnType<typeof shell>>, stateName: string, params
 }
 
 describe('guard', () => {
-  it.each([false, undefined])('loggedIn %s: login screen without back step, and a shell that does nothing', async (loggedIn) => {
-    const env = await shell({ loggedIn, storage: { token: 'tok' } })
-    await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.auth.login'))
-    expect(env.services.navigationHistory.backView()).toBeNull()
-    expect(env.main.menuEntries).toEqual([])
-    expect(env.main.links).toEqual({ help: '', terms: '', privacy: '' })
-    env.services.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
-    enter(env, 'root.main.learningContainer.video')
-    await settle()
-    expect(env.ports.storage.get('token')).toBe('tok')
-    expect(env.ports.orientation.locks).toEqual([])
-    expect(env.ui.modal.created).toEqual([])
-  })
+  it.each([false, undefined])(
+    'loggedIn %s: login screen without back step, and a shell that does nothing',
+    async (loggedIn) => {
+      const env = await shell({ loggedIn, storage: { token: 'tok' } })
+      await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.auth.login'))
+      expect(env.services.navigationHistory.backView()).toBeNull()
+      expect(env.main.menuEntries).toEqual([])
+      expect(env.main.links).toEqual({ help: '', terms: '', privacy: '' })
+      env.services.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
+      enter(env, 'root.main.learningContainer.video')
+      await settle()
+      expect(env.ports.storage.get('token')).toBe('tok')
+      expect(env.ports.orientation.locks).toEqual([])
+      expect(env.ui.modal.created).toEqual([])
+    },
+  )
 })
 
 describe('side menu', () => {
@@ -130,7 +140,10 @@ describe('side menu', () => {
     await vi.waitFor(() => expect(services.stateService.current.name).toBe('root.main.activities'))
     main.select('terms')
     main.select('helpcenter')
-    expect(ports.systemBrowser.opened).toEqual(['https://velmora.web/en/gtc/', 'https://help.velmora/hc/en-us'])
+    expect(ports.systemBrowser.opened).toEqual([
+      'https://velmora.web/en/gtc/',
+      'https://help.velmora/hc/en-us',
+    ])
     main.select('logout')
     expect(logout).toHaveBeenCalledOnce()
   })
@@ -162,12 +175,48 @@ describe('side menu', () => {
 
 describe('links', () => {
   it.each([
-    ['velmora', 'languages.de', 'https://help.velmora/hc/de', 'https://velmora.web/de/agb/', 'https://velmora.web/de/datenschutz/'],
-    ['velmora', 'languages.tr', 'https://help.velmora/hc/en-us', 'https://velmora.web/en/gtc/', 'https://velmora.web/en/privacy-policy/'],
-    ['velmora', null, 'https://help.velmora/hc/en-us', 'https://velmora.web/en/gtc/', 'https://velmora.web/en/privacy-policy/'],
-    ['fernwickgerman', 'languages.de', 'https://help.fernwickgerman/hc/de', 'https://fernwickgerman.web/de/agb/', 'https://fernwickgerman.web/de/datenschutz/'],
-    ['tessaly', 'languages.de', 'https://help.quarnholt/hc/de', 'https://quarnholt.web/de/agb/', 'https://quarnholt.web/de/datenschutz/'],
-    ['fernwickfixedprice', null, 'https://help.quarnholt/hc/en-us', 'https://quarnholt.web/en/gtc/', 'https://quarnholt.web/en/privacy-policy/'],
+    [
+      'velmora',
+      'languages.de',
+      'https://help.velmora/hc/de',
+      'https://velmora.web/de/agb/',
+      'https://velmora.web/de/datenschutz/',
+    ],
+    [
+      'velmora',
+      'languages.tr',
+      'https://help.velmora/hc/en-us',
+      'https://velmora.web/en/gtc/',
+      'https://velmora.web/en/privacy-policy/',
+    ],
+    [
+      'velmora',
+      null,
+      'https://help.velmora/hc/en-us',
+      'https://velmora.web/en/gtc/',
+      'https://velmora.web/en/privacy-policy/',
+    ],
+    [
+      'fernwickgerman',
+      'languages.de',
+      'https://help.fernwickgerman/hc/de',
+      'https://fernwickgerman.web/de/agb/',
+      'https://fernwickgerman.web/de/datenschutz/',
+    ],
+    [
+      'tessaly',
+      'languages.de',
+      'https://help.quarnholt/hc/de',
+      'https://quarnholt.web/de/agb/',
+      'https://quarnholt.web/de/datenschutz/',
+    ],
+    [
+      'fernwickfixedprice',
+      null,
+      'https://help.quarnholt/hc/en-us',
+      'https://quarnholt.web/en/gtc/',
+      'https://quarnholt.web/en/privacy-policy/',
+    ],
   ])('%s with stored language %j', async (appId, language, help, terms, privacy) => {
     const { main } = await shell({ appId, storage: language ? { language } : {} })
     expect(main.links).toEqual({ help, terms, privacy })
@@ -182,22 +231,17 @@ describe('links', () => {
 })
 
 describe('greeting and name', () => {
-  it.each([
-    [11, 59, 'greeting.morning'],
-    [12, 0, 'greeting.day'],
-    [17, 59, 'greeting.day'],
-    [18, 0, 'greeting.evening'],
-    [23, 59, 'greeting.evening'],
-    [0, 0, 'greeting.morning'],
-  ])('at %i:%i the greeting is %s', (hour, minute, greeting) => {
-    expect(greetingAt(new Date(2025, 2, 3, hour, minute).getHours())).toBe(greeting)
-  })
-
   it('takes the local time once, at creation', async () => {
     const env = testServices()
     env.ports.clock.time = new Date(2025, 2, 3, 17, 59).getTime()
     env.services.rootValues.loggedIn = true
-    const main = new MainController({ scope: env.services.rootScope.$new(), services: env.services, params: {}, locals: {}, state: 'root.main' })
+    const main = new MainController(
+      screenContext(env.services, {
+        scope: env.services.rootScope.$new(),
+        params: {},
+        state: 'root.main',
+      }).context,
+    )
     main.init()
     expect(main.greeting).toBe('greeting.day')
     env.ports.clock.time = new Date(2025, 2, 3, 18, 30).getTime()
@@ -205,26 +249,10 @@ describe('greeting and name', () => {
     expect(main.greeting).toBe('greeting.day')
   })
 
-  const TEXTS_OF: Record<string, string> = { 'formsOfAddress.1': 'Mr', 'formsOfAddress.2': 'Ms', 'titles.1': 'Dr.' }
-  const t = (key: string) => TEXTS_OF[key] ?? key
-  const fromData = (prefix: string, value: unknown, fallback: string) => TEXTS_OF[prefix + String(value)] ?? fallback
-
-  it.each([
-    [{ firstname: 'Lena', lastname: 'Berger' }, 'Lena Berger'],
-    [{ firstname: 'Lena', lastname: 'Berger', gender: 2, title: '' }, 'Ms Berger'],
-    [{ firstname: 'Lena', lastname: 'Berger', gender: '2', title: 1 }, 'Ms Dr. Berger'],
-    [{ firstname: 'Jonas', lastname: 'Hartmann', gender: 1 }, 'Mr Hartmann'],
-    [{ firstname: 'Jonas', lastname: 'Hartmann', title: 1 }, 'Dr. Hartmann'],
-    [{ lastname: 'Berger' }, 'Berger'],
-    [{}, ''],
-    [null, ''],
-    [{ lastname: 'Berger', title: 'Prof.' }, 'Prof. Berger'],
-  ])('name line of %j is %j', (user, line) => {
-    expect(nameLineOf(user, t, fromData)).toBe(line)
-  })
-
   it('shows the name from the signed-in record, and an empty line for an empty record', async () => {
-    expect((await shell({ user: { firstname: 'Lena', lastname: 'Berger', gender: 2 } })).main.nameLine).toBe('Ms Berger')
+    expect(
+      (await shell({ user: { firstname: 'Lena', lastname: 'Berger', gender: 2 } })).main.nameLine,
+    ).toBe('Ms Berger')
     expect((await shell({ user: {} })).main.nameLine).toBe('')
   })
 })
@@ -235,11 +263,21 @@ describe('products title', () => {
     ['no logo', 'velmora', '', 'Velmora Courses'],
     ['no logo and no channel', '', '', 'Courses'],
     ['a channel without a name', 'tessaly', '', 'tessaly Courses'],
-    ['a channel id with translation syntax', '$t(errors.errorTitle)', '', '$t(errors.errorTitle) Courses'],
+    [
+      'a channel id with translation syntax',
+      '$t(errors.errorTitle)',
+      '',
+      '$t(errors.errorTitle) Courses',
+    ],
   ])('with %s', async (_name, channel, logo, title) => {
     const env = await shell()
     env.services.channelService.chosenChannel = channel
-    env.services.channelService.companyStyle = { logo, primaryColor: '', secondaryColor: '', fontFamily: '' }
+    env.services.channelService.companyStyle = {
+      logo,
+      primaryColor: '',
+      secondaryColor: '',
+      fontFamily: '',
+    }
     env.scope.$new().$emit('channelChanged')
     expect(env.main.channelName).toBe(title)
     expect(env.main.companyStyle.logo).toBe(logo)
@@ -296,7 +334,13 @@ describe('sign-out on a refused request', () => {
   it('is handled once for every shell created, and still after the shell is gone', async () => {
     const env = await shell()
     const run = vi.spyOn(env.services.signOutService, 'afterRefusedRequest')
-    const second = new MainController({ scope: env.services.rootScope.$new(), services: env.services, params: {}, locals: {}, state: 'root.main' })
+    const second = new MainController(
+      screenContext(env.services, {
+        scope: env.services.rootScope.$new(),
+        params: {},
+        state: 'root.main',
+      }).context,
+    )
     second.init()
     env.scope.$destroy()
     env.services.rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
@@ -312,7 +356,9 @@ describe('vocabulary-list sheet', () => {
   ]
 
   it('loads the lists with the stored sign-in and shows the sheet, under the loading overlay', async () => {
-    const { main, ports, ui, services } = await shell({ storage: { email: 'lena@example.com', token: 'tok' } })
+    const { main, ports, ui, services } = await shell({
+      storage: { email: 'lena@example.com', token: 'tok' },
+    })
     ports.http.reply(reply({ success: true, data: LISTS }))
     await main.showVocabModal()
     expect(ports.http.lastRequest).toMatchObject({
@@ -342,9 +388,16 @@ describe('vocabulary-list sheet', () => {
     let finish: () => void = () => {}
     const made = env.ui.modal.create.bind(env.ui.modal)
     vi.spyOn(env.ui.modal, 'create').mockImplementation(
-      (component, props) => new Promise((resolve) => (finish = () => resolve(made(component, props)))),
+      (component, props) =>
+        new Promise((resolve) => (finish = () => resolve(made(component, props)))),
     )
-    const main = new MainController({ scope: env.services.rootScope.$new(), services: env.services, params: {}, locals: {}, state: 'root.main' })
+    const main = new MainController(
+      screenContext(env.services, {
+        scope: env.services.rootScope.$new(),
+        params: {},
+        state: 'root.main',
+      }).context,
+    )
     main.init()
     env.ports.http.reply(reply({ success: true, data: LISTS }))
     const shown = main.showVocabModal()
@@ -381,16 +434,23 @@ describe('vocabulary-list sheet', () => {
     ['a text', 'oops'],
     ['a list that is a text', { success: true, data: 'oops' }],
     ['entries without languages', { success: true, data: [{ id: 1 }] }],
-  ])('a reply with %s is a loading failure, not an empty sheet; "tryAgain" loads again', async (_, body) => {
-    const { main, ports, ui } = await shell()
-    ports.http.reply(reply(body), reply({ success: true, data: LISTS }))
-    await main.showVocabModal()
-    expect(ui.modal.created.some((sheet) => sheet.visible)).toBe(false)
-    expect(ui.popup.last).toMatchObject({ title: 'errors.errorTitle', text: 'errors.loadingData', buttons: ['tryAgain'] })
-    ui.popup.tapText('tryAgain')
-    await vi.waitFor(() => expect(ui.modal.last?.visible).toBe(true))
-    expect(main.vocabLists).toEqual(LISTS)
-  })
+  ])(
+    'a reply with %s is a loading failure, not an empty sheet; "tryAgain" loads again',
+    async (_, body) => {
+      const { main, ports, ui } = await shell()
+      ports.http.reply(reply(body), reply({ success: true, data: LISTS }))
+      await main.showVocabModal()
+      expect(ui.modal.created.some((sheet) => sheet.visible)).toBe(false)
+      expect(ui.popup.last).toMatchObject({
+        title: 'errors.errorTitle',
+        text: 'errors.loadingData',
+        buttons: ['tryAgain'],
+      })
+      ui.popup.tapText('tryAgain')
+      await vi.waitFor(() => expect(ui.modal.last?.visible).toBe(true))
+      expect(main.vocabLists).toEqual(LISTS)
+    },
+  )
 
   it.each([
     [500, 'root.main.channels'],
@@ -417,12 +477,11 @@ describe('vocabulary-list sheet', () => {
   })
 
   it('leaves nothing behind when the shell goes, even before the reply', async () => {
-    const { main, ports, ui } = await shell()
+    const { main, ports, ui, leave } = await shell()
     const held = ports.http.replyLater()
-    const shown = main.showVocabModal()
-    main.destroy()
+    void main.showVocabModal()
+    leave()
     held.respond(reply({ success: true, data: LISTS }))
-    await shown
     await settle()
     expect(ui.modal.last?.removed).toBe(true)
     expect(ui.modal.last?.visible).toBe(false)

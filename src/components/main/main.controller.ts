@@ -1,16 +1,33 @@
 import type { Controller, ControllerContext } from '@/core/controller'
 import { VIEW_BEFORE_ENTER, VIEW_ENTER, type ViewEvent } from '@/core/navigation-history'
 import type { Scope } from '@/core/scope'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { OrientationLock } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
+import { editionLinks, type ExternalLinks } from './edition-links'
+import {
+  MENU,
+  SINGLE_SIGN_ON_ROLE,
+  greetingAt,
+  nameLineOf,
+  type Greeting,
+  type MenuEntry,
+  type MenuEntryId,
+} from './main-menu'
 import type { CompanyStyle } from '@/services/channel.service'
-import { editionUrls } from '@/services/edition-urls'
+import { FIXED_PRICE_EDITION, choosesChannel } from '@/services/editions'
 import { classifyFailure, isHttpResponse } from '@/services/request-failure'
 import { vocabularyLists, type VocabularyList } from '@/services/vocab.service'
 import type { ModalHandle } from '@/ui/modal'
-import type { TextFromData, Translate } from '@/ui/translate'
 import { offerRetryAfterLoadingFailure, offerRetryWithoutConnection } from '@/ui/no-connection'
+
+/** The screens whose content is laid out for a wide screen. */
+export function wantsLandscape(stateName: string): boolean {
+  return (
+    stateName.includes('root.main.learningContainer.') || stateName === 'root.main.productContainer'
+  )
+}
 
 type Services = Pick<
   ServiceMap,
@@ -39,104 +56,6 @@ type Services = Pick<
   | 'googleAnalyticsService'
   | 'signOutService'
 >
-
-export interface ExternalLinks {
-  help: string
-  terms: string
-  privacy: string
-}
-
-export type MenuEntryId =
-  | 'profile'
-  | 'activities'
-  | 'products'
-  | 'tipps'
-  | 'channels'
-  | 'languages'
-  | 'helpcenter'
-  | 'terms'
-  | 'privacy'
-  | 'logout'
-
-export interface MenuEntry {
-  id: MenuEntryId
-  /** Translation key of the entry's text (the user-info entry shows the greeting and name). */
-  label: string
-  /** Marked as the screen the learner is on. */
-  active: boolean
-}
-
-type MenuFlag =
-  | 'showchannelLink'
-  | 'showGuidedTourLink'
-  | 'showHelpcenterLink'
-  | 'showProfileLink'
-  | 'showLogoutLink'
-
-interface MenuItem {
-  id: MenuEntryId
-  label: string
-  shownBy?: MenuFlag
-  /** The screen the entry opens; entries that carry `marks` show when it is the active one. */
-  state?: string
-  marks?: boolean
-  link?: keyof ExternalLinks
-}
-
-const MENU: readonly MenuItem[] = [
-  { id: 'profile', label: 'greeting', shownBy: 'showProfileLink', state: 'root.main.profile' },
-  { id: 'activities', label: 'activities', state: 'root.main.activities', marks: true },
-  { id: 'products', label: 'productOverview', state: 'root.main.products', marks: true },
-  { id: 'tipps', label: 'tipps', shownBy: 'showGuidedTourLink', state: 'root.main.tipps', marks: true },
-  { id: 'channels', label: 'changeChannel', shownBy: 'showchannelLink', state: 'root.main.channels', marks: true },
-  { id: 'languages', label: 'changeLanguage', state: 'root.main.languages', marks: true },
-  { id: 'helpcenter', label: 'helpcenter', shownBy: 'showHelpcenterLink', link: 'help' },
-  { id: 'terms', label: 'terms', link: 'terms' },
-  { id: 'privacy', label: 'privacy', link: 'privacy' },
-  { id: 'logout', label: 'logout', shownBy: 'showLogoutLink' },
-]
-
-/** Editions whose learners never choose a channel. */
-const WITHOUT_CHANNELS: readonly string[] = [
-  'ulmis',
-  'orvane',
-  'fernwick',
-  'fernwickgerman',
-  'fernwickfixedprice',
-  'tessaly',
-]
-
-const SINGLE_SIGN_ON_ROLE = 'single_sign_on'
-
-export type Greeting = 'greeting.morning' | 'greeting.day' | 'greeting.evening'
-
-export function greetingAt(hour: number): Greeting {
-  if (hour < 12) return 'greeting.morning'
-  if (hour < 18) return 'greeting.day'
-  return 'greeting.evening'
-}
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== ''
-}
-
-/** "Firstname Lastname", or the form of address and title with the last name. */
-export function nameLineOf(user: LoginRecord | null | undefined, t: Translate, fromData: TextFromData): string {
-  const record: LoginRecord = user ?? {}
-  const parts: string[] = []
-  const { title, gender } = record
-  if (!isSet(title) && !isSet(gender)) parts.push(String(record.firstname ?? ''))
-  if (String(gender) === '2') parts.push(t('formsOfAddress.2'))
-  else if (String(gender) === '1') parts.push(t('formsOfAddress.1'))
-  if (isSet(title)) parts.push(fromData('titles.', title, String(title)))
-  parts.push(String(record.lastname ?? ''))
-  return parts.filter((part) => part.trim() !== '').join(' ')
-}
-
-/** The screens whose content is laid out for a wide screen. */
-export function wantsLandscape(stateName: string): boolean {
-  return stateName.includes('root.main.learningContainer.') || stateName === 'root.main.productContainer'
-}
 
 /** The part of the shell that the vocabulary-list sheet works with. */
 export interface VocabSheetHost {
@@ -176,11 +95,12 @@ export class MainController implements Controller, VocabSheetHost {
   private readonly scope: Scope
   private vocabLoad: 'idle' | 'loading' = 'idle'
   private sheet: Promise<ModalHandle | null> | null = null
-  private destroyed = false
+  private readonly life: ScreenLife
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
     this.scope = context.scope
+    this.life = context.life
     this.companyStyle = context.services.channelService.companyStyle
     this.apiURL = context.services.appConfig.apiURL
   }
@@ -215,8 +135,9 @@ export class MainController implements Controller, VocabSheetHost {
   }
 
   destroy(): void {
-    this.destroyed = true
+    // The sheet is made once per shell; a shell that went while it was being made removes it too.
     void this.sheet?.then((sheet) => sheet?.remove())
+    if (this.vocabLoad === 'loading') void this.s.loading.hide()
   }
 
   /** The entries of the side menu this learner sees, in order. */
@@ -301,16 +222,16 @@ export class MainController implements Controller, VocabSheetHost {
     const { loading, storage } = this.s
     void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
     try {
-      const reply = await this.s.vocabService.get(storage.get('token'), storage.get('email'))
-      if (this.destroyed) return
+      const reply = await this.life.guard(
+        this.s.vocabService.get(storage.get('token'), storage.get('email')),
+      )
       this.vocabLists = vocabularyLists(reply.data?.data)
-      const sheet = await this.sheet
-      if (this.destroyed) return
+      const sheet = await this.life.guard(this.sheet ?? Promise.resolve(null))
       if (sheet) await sheet.show()
       else void this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' })
     } catch (failure) {
-      await loading.hide()
-      if (!this.destroyed) this.vocabLoadFailed(failure)
+      await this.life.guard(loading.hide())
+      this.vocabLoadFailed(failure)
     } finally {
       void loading.hide()
       this.vocabLoad = 'idle'
@@ -332,15 +253,15 @@ export class MainController implements Controller, VocabSheetHost {
   private vocabLoadFailed(failure: unknown): void {
     const { popup } = this.s
     if (classifyFailure(failure, ['noConnection']) === 'noConnection') {
-      void offerRetryWithoutConnection(popup, this.s.appExit).then((again) => {
-        if (again && !this.destroyed) void this.showVocabModal()
+      void this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit)).then((again) => {
+        if (again) void this.showVocabModal()
       })
       return
     }
     // A reply that could not be read, or a request that could not be built.
     if (!isHttpResponse(failure)) {
-      void offerRetryAfterLoadingFailure(popup).then((again) => {
-        if (again && !this.destroyed) void this.showVocabModal()
+      void this.life.guard(offerRetryAfterLoadingFailure(popup)).then((again) => {
+        if (again) void this.showVocabModal()
       })
       return
     }
@@ -350,11 +271,15 @@ export class MainController implements Controller, VocabSheetHost {
   private createSheet(): Promise<ModalHandle | null> {
     return import('./vocab-modal.vue')
       .then((module) =>
-        this.s.modal.create(module.default, { main: this }, { label: () => this.s.translate.t('vocabCoach') }),
+        this.s.modal.create(
+          module.default,
+          { main: this },
+          { label: () => this.s.translate.t('vocabCoach') },
+        ),
       )
       .then((sheet) => {
         // A shell that went while its sheet was being made leaves nothing on the page.
-        if (this.destroyed) void sheet.remove()
+        if (!this.life.alive) void sheet.remove()
         return sheet
       })
       .catch(() => null)
@@ -363,11 +288,12 @@ export class MainController implements Controller, VocabSheetHost {
   private setMenuFlags(): void {
     const { appId } = this.s.rootValues
     const role = this.s.authService.user?.role_name
-    this.showchannelLink = !WITHOUT_CHANNELS.includes(appId)
+    const fixedPrice = appId === FIXED_PRICE_EDITION
+    this.showchannelLink = choosesChannel(appId)
     this.showGuidedTourLink = true
-    this.showHelpcenterLink = appId !== 'fernwickfixedprice'
-    this.showProfileLink = appId !== 'fernwickfixedprice' && role !== SINGLE_SIGN_ON_ROLE
-    this.showLogoutLink = appId !== 'fernwickfixedprice'
+    this.showHelpcenterLink = !fixedPrice
+    this.showProfileLink = !fixedPrice && role !== SINGLE_SIGN_ON_ROLE
+    this.showLogoutLink = !fixedPrice
   }
 
   private refreshChannelLinks(): void {
@@ -378,23 +304,7 @@ export class MainController implements Controller, VocabSheetHost {
       this.companyStyle.logo !== ''
         ? t('products')
         : `${translate.fromData('channels.', channelService.chosenChannel, channelService.chosenChannel)} ${t('products')}`.trim()
-    const stored = storage.get('language') ?? ''
-    const code = stored.includes('.') ? stored.slice(stored.indexOf('.') + 1) : stored
-    const language = code === 'de' ? 'de' : 'en'
-    const urls = editionUrls(channelUrls, rootValues.appId)
-    const website = t(urls.websiteDomain, { language })
-    this.links =
-      language === 'de'
-        ? {
-            help: `${urls.supportURL}/hc/de`,
-            privacy: `${website}/datenschutz/`,
-            terms: `${website}/agb/`,
-          }
-        : {
-            help: `${urls.supportURL}/hc/en-us`,
-            privacy: `${website}/privacy-policy/`,
-            terms: `${website}/gtc/`,
-          }
+    this.links = editionLinks(channelUrls, rootValues.appId, storage.get('language'), t)
   }
 
   private refreshGreeting(): void {

@@ -24,7 +24,9 @@ describe('vocabulary-list sheet', () => {
       { mother_tongue: 'en', learning_language: 'de' },
     ])
     // The UI kit's elements keep their text in the light tree; read it from there.
-    const lines = wrapper.findAll('[data-test^="vocab-list-"] ion-label').map((line) => line.element.innerHTML.trim())
+    const lines = wrapper
+      .findAll('[data-test^="vocab-list-"] ion-label')
+      .map((line) => line.element.innerHTML.trim())
     expect(lines).toEqual(['German - English', 'English - German'])
     await wrapper.find('[data-test="vocab-list-1"]').trigger('click')
     expect(main.chooseVocabList).toHaveBeenCalledExactlyOnceWith(1)
@@ -32,8 +34,12 @@ describe('vocabulary-list sheet', () => {
   })
 
   it('names a language without a text by its code, and never expands translation syntax in it', async () => {
-    const { wrapper } = await sheet([{ mother_tongue: '$t(languages.de)', learning_language: 'ja' }])
-    expect(wrapper.find('[data-test="vocab-list-0"] ion-label').element.innerHTML.trim()).toBe('$t(languages.de) - ja')
+    const { wrapper } = await sheet([
+      { mother_tongue: '$t(languages.de)', learning_language: 'ja' },
+    ])
+    expect(wrapper.find('[data-test="vocab-list-0"] ion-label').element.innerHTML.trim()).toBe(
+      '$t(languages.de) - ja',
+    )
   })
 
   it('without lists says so and offers to close', async () => {

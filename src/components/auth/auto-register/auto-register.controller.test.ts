@@ -1,3 +1,4 @@
+import { ScreenLifetime } from '@/core/screen-life'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
@@ -32,6 +33,7 @@ async function setup() {
     params: {},
     locals: {},
     state: 'root.auth.autoRegister',
+    life: new ScreenLifetime(env.services.rootScope),
   })
   return { ...env, controller }
 }

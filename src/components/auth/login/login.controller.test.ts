@@ -4,6 +4,7 @@ import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
 import { withTexts } from '../../../../test/texts'
 import { LoginController } from './login.controller'
+import { screenContext } from '../../../../test/screen-context'
 
 const TEXTS = {
   errors: {
@@ -21,14 +22,9 @@ async function setup() {
   const env = testServices({ storage: { deviceID: '20403' } })
   await withTexts(env.services.translate, TEXTS)
   await env.services.stateService.start()
-  const controller = new LoginController({
-    scope: env.services.rootScope.$new(),
-    services: env.services,
-    params: {},
-    locals: {},
-    state: 'root.auth.login',
-  })
-  return { ...env, controller }
+  const screen = screenContext(env.services, { scope: env.services.rootScope.$new(), params: {}, state: 'root.auth.login' })
+  const controller = new LoginController(screen.context)
+  return { ...env, controller, leave: () => screen.leave(controller) }
 }
 
 function fill(controller: LoginController, email: string, password: string) {
@@ -238,5 +234,21 @@ describe('Facebook sign-in', () => {
     expect(ports.facebook.calls).toHaveLength(1)
     expect(ports.http.requests.map((r) => r.form)).toEqual([[['access_token', 'fb-1']], [['access_token', 'fb-1']]])
     expect(services.stateService.current.name).toBe('root.main.languages')
+  })
+})
+
+describe('leaving the login screen', () => {
+  it('a sign-in reply that comes afterwards signs nobody in and leaves no overlay', async () => {
+    const { controller, ports, ui, services, leave } = await setup()
+    fill(controller, 'lena@example.com', 'secret')
+    const held = ports.http.replyLater()
+    void controller.login()
+    leave()
+    held.respond(reply({ success: true, data: ACTIVE }))
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(ports.storage.get('token')).toBeNull()
+    expect(services.rootValues.loggedIn).not.toBe(true)
+    expect(services.stateService.current.name).toBe('root.auth.login')
+    expect(ui.loading.visible).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
-import type { ControllerContext } from '@/core/controller'
+import type { Controller, ControllerContext } from '@/core/controller'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { FacebookAnswer, HttpResponse } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
@@ -37,14 +38,21 @@ function text(value: unknown): string | undefined {
 }
 
 /** Sign-in with e-mail and password or with Facebook. */
-export class LoginController {
+export class LoginController implements Controller {
   readonly form = { email: '', password: '' }
   /** A sign-in request is under way. */
   busy = false
   private readonly s: Services
+  private readonly life: ScreenLife
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
+    this.life = context.life
+  }
+
+  /** A reply that comes after the learner left the screen signs nobody in; its overlay goes now. */
+  destroy(): void {
+    if (this.busy) void this.s.loading.hide()
   }
 
   /** The password sign-in. */
@@ -63,7 +71,7 @@ export class LoginController {
     let reply: LoginReply | null = null
     let failure: unknown = null
     try {
-      reply = await this.s.authService.login(email, password, deviceId)
+      reply = await this.life.guard(this.s.authService.login(email, password, deviceId))
     } catch (error) {
       failure = error
     } finally {
@@ -81,7 +89,7 @@ export class LoginController {
     this.showLoading()
     let answer: FacebookAnswer
     try {
-      answer = await this.s.facebook.login(FACEBOOK_PERMISSIONS)
+      answer = await this.life.guard(this.s.facebook.login(FACEBOOK_PERMISSIONS))
     } catch {
       this.busy = false
       void this.s.loading.hide()
@@ -96,7 +104,7 @@ export class LoginController {
     let reply: LoginReply | null = null
     let failure: unknown = null
     try {
-      reply = await this.s.authService.facebookLogin(answer.accessToken, answer.userId)
+      reply = await this.life.guard(this.s.authService.facebookLogin(answer.accessToken, answer.userId))
     } catch (error) {
       failure = error
     } finally {
@@ -148,7 +156,7 @@ export class LoginController {
       case 'backendUnavailable':
         return this.alert('errors.backendNotReachable')
       case 'noConnection':
-        if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit)) return retry()
+        if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit))) return retry()
         return
       default:
         return this.alert(backendMessageText(failure, this.s.translate))

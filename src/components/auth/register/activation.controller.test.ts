@@ -1,3 +1,4 @@
+import { ScreenLifetime } from '@/core/screen-life'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
@@ -45,6 +46,7 @@ async function setup(
     params: (options.params ?? {}) as Record<string, never>,
     locals: {},
     state: 'root.auth.activation',
+    life: new ScreenLifetime(env.services.rootScope),
   })
   return { ...env, controller, scope }
 }
@@ -129,7 +131,7 @@ describe('completion', () => {
     const { controller, ports, services, ui, scope } = await setup()
     const languageChanged = vi.fn()
     services.rootScope.$on('languageChanged', languageChanged)
-    const use = vi.spyOn(services.translate, 'use')
+    const use = vi.spyOn(services.translate, 'use').mockResolvedValue()
     ports.http.reply(COMPLETED, SIGNED_IN)
     fill(controller, { language: 'tr' })
     await controller.doRegister()

@@ -1,3 +1,4 @@
+import { ScreenLifetime } from '@/core/screen-life'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ChannelUrls } from '@/services/edition-urls'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
@@ -31,6 +32,7 @@ async function setup(options: { appId?: string; language?: string } = {}) {
     params: {},
     locals: {},
     state: 'root.auth.register',
+    life: new ScreenLifetime(env.services.rootScope),
   })
   return { ...env, controller }
 }

@@ -1,3 +1,4 @@
+import { ScreenLifetime } from '@/core/screen-life'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
@@ -29,6 +30,7 @@ async function setup(start: string, storage: Record<string, string> = {}) {
     params: {},
     locals: {},
     state: '',
+    life: new ScreenLifetime(env.services.rootScope),
   }
   return { ...env, context }
 }

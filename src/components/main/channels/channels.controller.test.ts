@@ -3,6 +3,7 @@ import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { ChannelController, LOAD_DELAY_MS } from './channels.controller'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { screenContext } from '../../../../test/screen-context'
 
 const EMPTY = { logo: '', primaryColor: '', secondaryColor: '', fontFamily: '' }
 const ORVANE = {
@@ -36,15 +37,10 @@ async function channelScreen(options: Options = {}) {
   let signOuts = 0
   services.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, () => signOuts++)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  const controller = new ChannelController({
-    scope: shellScope.$new(),
-    services,
-    params: { fromAuth },
-    locals: {},
-    state: 'root.main.channels',
-  })
+  const screen = screenContext(services, { scope: shellScope.$new(), params: { fromAuth }, state: 'root.main.channels' })
+  const controller = new ChannelController(screen.context)
   controller.init()
-  return { ...env, controller, heard, signOuts: () => signOuts }
+  return { ...env, controller, heard, signOuts: () => signOuts, leave: () => screen.leave(controller) }
 }
 
 async function loadWith(env: Awaited<ReturnType<typeof channelScreen>>, ...answers: Parameters<typeof env.ports.http.reply>) {
@@ -190,7 +186,7 @@ describe('failed load', () => {
 describe('leaving the screen', () => {
   it('before the delay: no request and no overlay left', async () => {
     const env = await channelScreen()
-    env.controller.destroy()
+    env.leave()
     await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS * 2)
     expect(env.ports.http.requests).toEqual([])
     expect(env.ui.loading.visible).toBe(false)
@@ -203,7 +199,7 @@ describe('leaving the screen', () => {
     const env = await channelScreen()
     const held = env.ports.http.replyLater()
     await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS)
-    env.controller.destroy()
+    env.leave()
     expect(env.ui.loading.visible).toBe(false)
     held.respond(answer)
     await vi.advanceTimersByTimeAsync(0)

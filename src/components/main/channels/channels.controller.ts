@@ -1,5 +1,6 @@
 import type { Controller, ControllerContext } from '@/core/controller'
 import type { Scope } from '@/core/scope'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { ParamValue } from '@/core/state-router'
 import {
@@ -8,6 +9,7 @@ import {
   knownChannels,
   type UserChannel,
 } from '@/services/channel.service'
+import { hasOwnChannel } from '@/services/editions'
 import { classifyFailure } from '@/services/request-failure'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
@@ -29,9 +31,6 @@ type Services = Pick<
 /** The pause before the load, so that the screen's entrance is not held up by it. */
 export const LOAD_DELAY_MS = 300
 
-/** Editions that fall back to their own channel when the learner has none the app knows. */
-const OWN_CHANNEL_EDITIONS: readonly string[] = ['velmora', 'quarnholt']
-
 export type ChannelPhase = 'waiting' | 'loading' | 'choosing' | 'done' | 'failed'
 
 /** The channel screen: loads the learner's channels, takes the only one or lets the learner pick. */
@@ -43,14 +42,14 @@ export class ChannelController implements Controller {
 
   private readonly s: Services
   private readonly scope: Scope
+  private readonly life: ScreenLife
   private token: string | null = null
   private email: string | null = null
-  private timer: ReturnType<typeof setTimeout> | undefined
-  private destroyed = false
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
     this.scope = context.scope
+    this.life = context.life
     this.appConfig = context.services.appConfig
     this.fromAuth = context.params.fromAuth ?? false
   }
@@ -60,12 +59,10 @@ export class ChannelController implements Controller {
     this.token = storage.get('token')
     this.email = storage.get('email')
     void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
-    this.timer = setTimeout(() => void this.load(), LOAD_DELAY_MS)
+    this.life.timeout(() => void this.load(), LOAD_DELAY_MS)
   }
 
   destroy(): void {
-    this.destroyed = true
-    clearTimeout(this.timer)
     if (this.phase === 'waiting' || this.phase === 'loading') void this.s.loading.hide()
   }
 
@@ -77,7 +74,7 @@ export class ChannelController implements Controller {
 
   chooseChannel(index: number): void {
     const channel = this.userChannels[index]
-    if (!channel || this.phase === 'done' || this.destroyed) return
+    if (!channel || this.phase === 'done' || !this.life.alive) return
     const { rootValues, channelService } = this.s
     rootValues.themeClass = channel.environment
     channelService.chosenChannel = channel.environment
@@ -88,20 +85,17 @@ export class ChannelController implements Controller {
   }
 
   private async load(): Promise<void> {
-    if (this.destroyed) return
     this.phase = 'loading'
     let data: unknown
     try {
-      const reply = await this.s.channelService.get(this.token, this.email)
+      const reply = await this.life.guard(this.s.channelService.get(this.token, this.email))
       data = reply.data?.data
     } catch (failure) {
-      if (this.destroyed) return
       this.phase = 'failed'
-      await this.s.loading.hide()
+      await this.life.guard(this.s.loading.hide())
       this.loadFailed(failure)
       return
     }
-    if (this.destroyed) return
     void this.s.loading.hide()
     this.loaded(knownChannels(data))
   }
@@ -118,7 +112,7 @@ export class ChannelController implements Controller {
       this.phase = 'choosing'
       return
     }
-    if (OWN_CHANNEL_EDITIONS.includes(rootValues.appId)) {
+    if (hasOwnChannel(rootValues.appId)) {
       rootValues.themeClass = rootValues.appId
       channelService.chosenChannel = rootValues.appId
     }
@@ -130,19 +124,18 @@ export class ChannelController implements Controller {
   private loadFailed(failure: unknown): void {
     const { popup } = this.s
     const retry = (): void => {
-      if (this.destroyed) return
       void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
       void this.load()
     }
     if (classifyFailure(failure, ['noConnection']) === 'noConnection') {
-      void offerRetryWithoutConnection(popup, this.s.appExit).then((again) => {
+      void this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit)).then((again) => {
         if (again) retry()
       })
       return
     }
     const refused = (failure as { status?: unknown } | null)?.status === 401
-    void popup
-      .show({ title: 'errors.errorTitle', text: 'errors.loadingData', buttons: [{ text: 'tryAgain' }] })
+    void this.life
+      .guard(popup.show({ title: 'errors.errorTitle', text: 'errors.loadingData', buttons: [{ text: 'tryAgain' }] }))
       .then((tapped) => {
         if (tapped !== 0) return
         // The refused sign-in has signed the learner out already; the button says so again.

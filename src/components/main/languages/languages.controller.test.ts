@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { LanguagesController } from './languages.controller'
 import { testServices } from '../../../../test/app-services'
+import { screenContext } from '../../../../test/screen-context'
 
 interface Options {
   appId?: string
@@ -26,15 +27,10 @@ async function languageScreen(options: Options = {}) {
   const heard: string[] = []
   shellScope.$on('languageChanged', () => heard.push('languageChanged'))
   services.channelService.companyStyle = { logo: '', primaryColor: '#635EA8', secondaryColor: '', fontFamily: '' }
-  const controller = new LanguagesController({
-    scope: shellScope.$new(),
-    services,
-    params: { fromAuth },
-    locals: {},
-    state: 'root.main.languages',
-  })
+  const screen = screenContext(services, { scope: shellScope.$new(), params: { fromAuth }, state: 'root.main.languages' })
+  const controller = new LanguagesController(screen.context)
   controller.init()
-  return { ...env, controller, heard, use }
+  return { ...env, controller, heard, use, leave: () => screen.leave(controller) }
 }
 
 describe('language screen', () => {
@@ -110,5 +106,24 @@ describe('language screen', () => {
     await first
     expect(env.use).toHaveBeenCalledOnce()
     expect(env.heard).toEqual(['languageChanged'])
+  })
+
+  it('a sign-out during a slow switch: the departed learner\'s language is neither stored nor told', async () => {
+    const env = await languageScreen({ fromAuth: true })
+    let finish: () => void = () => {}
+    env.use.mockImplementation((code) => (code === 'tr' ? new Promise<void>((resolve) => (finish = resolve)) : Promise.resolve()))
+    env.controller.chosenLanguage = 'languages.tr'
+    const switching = env.controller.chooseLanguage()
+    const signedOut = env.services.signOutService.logout()
+    // The sign-out leaves the shell, and with it this screen.
+    env.leave()
+    await signedOut
+    finish()
+    await Promise.race([switching, new Promise((resolve) => setTimeout(resolve, 20))])
+    expect(env.ports.storage.get('language')).toBeNull()
+    expect(env.heard).toEqual([])
+    expect(env.ports.analytics.events).toEqual([])
+    expect(env.ui.popup.popups).toEqual([])
+    expect(env.services.stateService.current.name).toBe('root.auth.login')
   })
 })

@@ -1,5 +1,6 @@
 import type { Controller, ControllerContext } from '@/core/controller'
 import type { Scope } from '@/core/scope'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { ParamValue } from '@/core/state-router'
 import type { CompanyStyle } from '@/services/channel.service'
@@ -46,11 +47,12 @@ export class LanguagesController implements Controller {
 
   private readonly s: Services
   private readonly scope: Scope
-  private destroyed = false
+  private readonly life: ScreenLife
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
     this.scope = context.scope
+    this.life = context.life
     this.companyStyle = context.services.channelService.companyStyle
     this.fromAuth = context.params.fromAuth ?? false
   }
@@ -63,26 +65,23 @@ export class LanguagesController implements Controller {
     this.chosenLanguage = LANGUAGE_CHOICES.includes(chosen) ? chosen : `${KEY_PREFIX}en`
   }
 
-  destroy(): void {
-    this.destroyed = true
-  }
-
   async chooseLanguage(): Promise<void> {
     const key = this.chosenLanguage
     if (this.status === 'switching' || !LANGUAGE_CHOICES.includes(key)) return
     this.status = 'switching'
     try {
-      await this.s.translate.use(key.slice(KEY_PREFIX.length))
+      // A switch that ends after the screen has gone (a sign-out meanwhile) must not store the
+      // departed learner's language, tell anyone, or navigate.
+      await this.life.guard(this.s.translate.use(key.slice(KEY_PREFIX.length)))
     } catch {
       this.status = 'idle'
-      if (!this.destroyed) void this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' })
+      void this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' })
       return
     }
     this.status = 'idle'
     this.s.storage.set('language', key)
     this.scope.$emit('languageChanged')
     this.s.googleAnalyticsService.trackEvent('authenticated', 'language', key)
-    if (this.destroyed) return
     const { stateService, rootValues } = this.s
     const arrived = this.fromAuth
       ? stateService.go(firstScreenAfterSignIn(rootValues.appId), { fromAuth: this.fromAuth })

@@ -1,0 +1,80 @@
+/**
+ * One registry for "go back" on every platform: the device's Back key, Escape in a browser and
+ * the browser's own Back while a sheet or popup is open. The action with the highest priority
+ * runs (the newest one among equals, so the topmost of two popups closes first); with none,
+ * the fallback goes back a screen or, on a history root, leaves the application.
+ */
+import type { BackKeyPort } from '@/platform/ports'
+
+export const BACK_PRIORITY = { goBack: 0, sideMenu: 100, modal: 200, overlay: 300 } as const
+
+export interface BackButtonRegistry {
+  /** Registers an action; the highest priority runs on the device Back key (and on Escape in a browser for overlay/modal/sideMenu priorities). Returns the remover. */
+  register(priority: number, action: () => void): () => void
+}
+
+interface Entry {
+  priority: number
+  action: () => void
+}
+
+export class BackButtonActions implements BackButtonRegistry {
+  private readonly entries: Entry[] = []
+
+  /** `fallback` runs when nothing is registered: back a screen, or out of the application. */
+  constructor(private readonly fallback: () => void) {}
+
+  register(priority: number, action: () => void): () => void {
+    const entry: Entry = { priority, action }
+    this.entries.push(entry)
+    return () => {
+      const index = this.entries.indexOf(entry)
+      if (index >= 0) this.entries.splice(index, 1)
+    }
+  }
+
+  /** The device's Back key. */
+  press(): void {
+    const top = this.top(Number.NEGATIVE_INFINITY)
+    if (top) top.action()
+    else this.fallback()
+  }
+
+  /** Escape: closes the topmost popup, sheet or menu; true when it did. */
+  escape(): boolean {
+    return this.runFrom(BACK_PRIORITY.sideMenu)
+  }
+
+  /**
+   * The browser went back (or forward) while the learner looks at a screen: an open sheet or
+   * popup takes it and closes, and the screen stays. True when one did.
+   */
+  historyMove(): boolean {
+    return this.runFrom(BACK_PRIORITY.modal)
+  }
+
+  /** Listens to the device's Back key and to Escape; returns the remover. */
+  listen(port: BackKeyPort): () => void {
+    const offBack = port.onBack(() => this.press())
+    const offEscape = port.onEscape(() => this.escape())
+    return () => {
+      offBack()
+      offEscape()
+    }
+  }
+
+  private runFrom(minimum: number): boolean {
+    const top = this.top(minimum)
+    if (!top) return false
+    top.action()
+    return true
+  }
+
+  private top(minimum: number): Entry | null {
+    let best: Entry | null = null
+    for (const entry of this.entries) {
+      if (entry.priority >= minimum && (!best || entry.priority >= best.priority)) best = entry
+    }
+    return best
+  }
+}

@@ -1,0 +1,74 @@
+/**
+ * How a screen's own header reaches the shell's nav bar: the shell is the host, each
+ * `ScreenHeader` registers what it wants for its view, and the header of the deepest active
+ * view wins. A screen without one leaves the shell's default bar in place.
+ */
+import { computed, shallowReactive, shallowRef, type InjectionKey, type Ref } from 'vue'
+
+export interface HeaderBack {
+  /** Translation key (or text) of the button's accessible name. */
+  label: string
+  action: () => void
+}
+
+export interface ScreenHeaderSpec {
+  title?: string
+  /** false: no back button; absent: the shell's own back-button rule. */
+  back?: HeaderBack | false
+  /** No bar at all. */
+  hidden?: boolean
+}
+
+export interface ScreenHeaderHost {
+  /** Registers the header of the view with this key; returns the remover. */
+  register(viewKey: string, spec: () => ScreenHeaderSpec): () => void
+  /** The view key whose header is on show, or null when the default bar is. */
+  readonly ownerKey: string | null
+  /** The header on show, or null for the default bar. */
+  readonly current: ScreenHeaderSpec | null
+  /** The element that takes the owning header's end buttons. */
+  readonly endTarget: Ref<HTMLElement | null>
+}
+
+export const SCREEN_HEADER_HOST: InjectionKey<ScreenHeaderHost> = Symbol('screenHeaderHost')
+
+interface Entry {
+  viewKey: string
+  spec: () => ScreenHeaderSpec
+}
+
+/** `activeKeys`: the keys of the active views, outermost first. */
+export function createScreenHeaderHost(activeKeys: () => readonly string[]): ScreenHeaderHost {
+  const entries = shallowReactive<Entry[]>([])
+  const owner = computed<Entry | null>(() => {
+    const keys = activeKeys()
+    let best: Entry | null = null
+    let bestDepth = -1
+    for (const entry of entries) {
+      const depth = keys.indexOf(entry.viewKey)
+      // A later registration of the same view replaces an earlier one.
+      if (depth >= 0 && depth >= bestDepth) {
+        best = entry
+        bestDepth = depth
+      }
+    }
+    return best
+  })
+  return {
+    register(viewKey, spec) {
+      const entry: Entry = { viewKey, spec }
+      entries.push(entry)
+      return () => {
+        const at = entries.indexOf(entry)
+        if (at >= 0) entries.splice(at, 1)
+      }
+    },
+    get ownerKey() {
+      return owner.value?.viewKey ?? null
+    },
+    get current() {
+      return owner.value?.spec() ?? null
+    },
+    endTarget: shallowRef<HTMLElement | null>(null),
+  }
+}
