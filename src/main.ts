@@ -23,6 +23,7 @@ import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
 import { IonicSideMenuService } from '@/ui/side-menu'
+import { WindowViewport } from '@/ui/viewport'
 import { setOverlayAppContext } from '@/ui/ionic-overlays'
 import { createServices } from '@/app/composition-root'
 import { readBuildSettings } from '@/app/config'
@@ -54,6 +55,7 @@ const services = createServices(
     loading: new IonicLoadingService(translate),
     modal: new IonicModalService(),
     sideMenu: new IonicSideMenuService(),
+    viewport: new WindowViewport(window),
   }),
   createWebHashHistory(),
 )

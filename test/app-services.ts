@@ -17,7 +17,7 @@ import {
   FakeSystemBrowser,
   MemoryStorage,
 } from './fakes/platform-fakes'
-import { FakeLoading, FakeModal, FakePopup, FakeSideMenu } from './fakes/ui-fakes'
+import { FakeLoading, FakeModal, FakePopup, FakeSideMenu, FakeViewport } from './fakes/ui-fakes'
 
 export const TEST_SETTINGS: BuildSettings = {
   appId: 'velmora',
@@ -55,6 +55,7 @@ export interface TestUi {
   loading: FakeLoading
   modal: FakeModal
   sideMenu: FakeSideMenu
+  viewport: FakeViewport
 }
 
 export function testServices(
@@ -79,6 +80,7 @@ export function testServices(
     loading: new FakeLoading(),
     modal: new FakeModal(),
     sideMenu: new FakeSideMenu(),
+    viewport: new FakeViewport(),
   }
   const history = createMemoryHistory()
   if (options.start) history.replace(options.start)

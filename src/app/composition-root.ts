@@ -28,6 +28,10 @@ import { TranslateService } from '@/services/translate.service'
 import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
+import { ProductService } from '@/services/product.service'
+import { UnitService } from '@/services/unit.service'
+import { VideoService } from '@/services/video.service'
+import { LearningContainerService } from '@/services/learning-container.service'
 import type { Translate } from '@/ui/translate'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
@@ -50,7 +54,7 @@ export interface PlatformPorts {
   facebook: FacebookPort
 }
 
-export type UiServices = Pick<ServiceMap, 'popup' | 'loading' | 'modal' | 'sideMenu'>
+export type UiServices = Pick<ServiceMap, 'popup' | 'loading' | 'modal' | 'sideMenu' | 'viewport'>
 
 export function createServices(
   settings: BuildSettings,
@@ -68,6 +72,7 @@ export function createServices(
   const translate = new TranslateService()
   const requestService = new RequestService(ports.http, settings.appConfig, rootScope)
   const authService = new AuthService(requestService, ports.storage)
+  const productService = new ProductService(requestService, ports.storage, rootValues, ports.clock)
   const services = {
     ...ports,
     ...ui((key, values) => translate.t(key, values)),
@@ -84,6 +89,15 @@ export function createServices(
     googleAnalyticsService: new GoogleAnalyticsService(ports.analytics),
     channelService: new ChannelService(requestService),
     vocabService: new VocabService(requestService),
+    productService,
+    unitService: new UnitService(requestService, ports.storage),
+    videoService: new VideoService(requestService, ports.storage),
+    learningContainerService: new LearningContainerService(
+      requestService,
+      ports.storage,
+      productService,
+      settings.appConfig.apiURL,
+    ),
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(history, rootScope, createStateTable(services), DEFAULT_URL)

@@ -27,6 +27,11 @@ import type { ChannelService } from '@/services/channel.service'
 import type { VocabService } from '@/services/vocab.service'
 import type { SignOutService } from '@/services/sign-out.service'
 import type { ChannelUrls } from '@/services/edition-urls'
+import type { Viewport } from '@/ui/viewport'
+import type { ProductService } from '@/services/product.service'
+import type { UnitService } from '@/services/unit.service'
+import type { VideoService } from '@/services/video.service'
+import type { LearningContainerService } from '@/services/learning-container.service'
 
 declare module '@/core/services' {
   interface ServiceMap {
@@ -53,6 +58,7 @@ declare module '@/core/services' {
     modal: ModalService
     sideMenu: SideMenuService
     translate: TranslateService
+    viewport: Viewport
     // services
     requestService: RequestService
     authService: AuthService
@@ -61,6 +67,10 @@ declare module '@/core/services' {
     channelService: ChannelService
     vocabService: VocabService
     signOutService: SignOutService
+    productService: ProductService
+    unitService: UnitService
+    videoService: VideoService
+    learningContainerService: LearningContainerService
   }
 }
 

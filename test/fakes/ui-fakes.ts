@@ -7,6 +7,8 @@ import type { AlertOptions, ConfirmOptions, PopupService, ShowOptions } from '@/
 import type { LoadingOptions, LoadingService } from '@/ui/loading'
 import type { ModalHandle, ModalService } from '@/ui/modal'
 import type { SideMenuService } from '@/ui/side-menu'
+import type { Viewport } from '@/ui/viewport'
+import type { ScrollHandle } from '@/ui/scroll-handle'
 
 export interface OpenedPopup {
   kind: 'alert' | 'confirm' | 'show'
@@ -199,5 +201,79 @@ export class FakeSideMenu implements SideMenuService {
     this.enabled = enabled
     if (!enabled) this.opened = false
     return Promise.resolve()
+  }
+}
+
+/** A window of a chosen size; `setSize` fires the resize listeners. */
+export class FakeViewport implements Viewport {
+  private readonly listeners = new Set<() => void>()
+  private readonly queries = new Map<string, boolean>()
+
+  constructor(
+    private w = 390,
+    private h = 844,
+  ) {}
+
+  width(): number {
+    return this.w
+  }
+
+  height(): number {
+    return this.h
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size
+  }
+
+  onResize(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  matches(mediaQuery: string): boolean {
+    return this.queries.get(mediaQuery) ?? false
+  }
+
+  setSize(width: number, height: number): void {
+    this.w = width
+    this.h = height
+    for (const listener of [...this.listeners]) listener()
+  }
+
+  setMatches(query: string, matches: boolean): void {
+    this.queries.set(query, matches)
+  }
+}
+
+export type ScrollCall =
+  | { scrollTo: number; durationMs?: number }
+  | { scrollToElement: string; durationMs?: number }
+  | { freeze: boolean }
+
+/** Records the scrolls a controller asked for. */
+export class FakeScrollHandle implements ScrollHandle {
+  readonly calls: ScrollCall[] = []
+  top = 0
+  private readonly listeners = new Set<(top: number) => void>()
+
+  scrollTo(top: number, durationMs?: number): Promise<void> {
+    this.calls.push({ scrollTo: top, durationMs })
+    this.top = top
+    return Promise.resolve()
+  }
+
+  scrollToElement(element: Element | string, durationMs?: number): Promise<void> {
+    this.calls.push({ scrollToElement: typeof element === 'string' ? element : element.id, durationMs })
+    return Promise.resolve()
+  }
+
+  onScroll(listener: (top: number) => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  freeze(frozen: boolean): void {
+    this.calls.push({ freeze: frozen })
   }
 }

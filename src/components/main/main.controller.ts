@@ -38,6 +38,7 @@ type Services = Pick<
   | 'vocabService'
   | 'googleAnalyticsService'
   | 'signOutService'
+  | 'productService'
 >
 
 export interface ExternalLinks {
@@ -152,6 +153,8 @@ export interface VocabSheetHost {
 export class MainController implements Controller, VocabSheetHost {
   companyStyle: CompanyStyle
   readonly apiURL: string
+  /** For the pages that show the chosen product. */
+  readonly productService: ServiceMap['productService']
   activeState = ''
   links: ExternalLinks = { help: '', terms: '', privacy: '' }
   channelName = ''
@@ -183,6 +186,7 @@ export class MainController implements Controller, VocabSheetHost {
     this.scope = context.scope
     this.companyStyle = context.services.channelService.companyStyle
     this.apiURL = context.services.appConfig.apiURL
+    this.productService = context.services.productService
   }
 
   init(): void {
@@ -190,6 +194,8 @@ export class MainController implements Controller, VocabSheetHost {
     this.companyStyle = this.s.channelService.companyStyle
     this.activeState = this.s.stateService.current.name ?? ''
     this.menuOpenChanged(false)
+    // The pages inside reach the shell through their scopes (the products screen clears `hideMenu`).
+    this.scope.values.main = this
     platformReady.onReady(() => {
       // The splash screen goes even when this shell is already gone.
       if (splashScreen.available) setTimeout(() => void splashScreen.hide(), 500)
