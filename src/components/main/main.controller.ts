@@ -47,6 +47,12 @@ export interface ExternalLinks {
   privacy: string
 }
 
+/** A screen's own back button in the shell's bar. */
+export interface ScreenBack {
+  label: string
+  action: () => void
+}
+
 export type MenuEntryId =
   | 'profile'
   | 'activities'
@@ -174,6 +180,8 @@ export class MainController implements Controller, VocabSheetHost {
   canGoBack = false
   /** Navigation titles by the state of the screen that set them. */
   viewTitles: Record<string, string> = {}
+  /** Back buttons that screens put in the bar instead of the shell's own, by state. */
+  viewBacks: Record<string, ScreenBack | false> = {}
 
   private readonly s: Services
   private readonly scope: Scope
@@ -287,7 +295,35 @@ export class MainController implements Controller, VocabSheetHost {
   }
 
   goBack(): void {
-    this.s.navigationHistory.goBack()
+    const own = this.currentBack()
+    if (own) own.action()
+    else this.s.navigationHistory.goBack()
+  }
+
+  /** Whether the bar shows a back button: the screen's own choice, else when there is a back view. */
+  get showBack(): boolean {
+    const own = this.currentBack()
+    return own === undefined ? this.canGoBack : own !== false
+  }
+
+  get backLabel(): string {
+    const own = this.currentBack()
+    return own ? own.label : 'back'
+  }
+
+  setViewBack(state: string, back: ScreenBack | false): void {
+    this.viewBacks = { ...this.viewBacks, [state]: back }
+  }
+
+  clearViewBack(state: string): void {
+    const rest = { ...this.viewBacks }
+    delete rest[state]
+    this.viewBacks = rest
+  }
+
+  private currentBack(): ScreenBack | false | undefined {
+    const current = this.s.stateService.current.name
+    return current && Object.hasOwn(this.viewBacks, current) ? this.viewBacks[current] : undefined
   }
 
   /** The side menu opened or closed; the screens inside dim their content while it is open. */
