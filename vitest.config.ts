@@ -12,5 +12,7 @@ export default defineConfig({
     environment: 'node',
     restoreMocks: true,
     unstubEnvs: true,
+    // A test that enters a screen first transforms its components, which takes long on a busy machine.
+    testTimeout: 20_000,
   },
 })
