@@ -65,7 +65,7 @@ async function hook(name: string, body?: Record<string, unknown>) {
 }
 
 const videoRecord = (step: number, progress: number, elapsed: number) => ({
-  object: 1500,
+  object: 1111,
   elapsed,
   progress,
   score: 0,
@@ -120,18 +120,29 @@ describe('activity uploads', () => {
     const day = await signed('get', '/rest/user-activity', { params: { period_type: 'day' } })
     // 120 s = 2 points; mode 1 at 40 % = 4, mode 2 at 100 % = 10
     expect(day.body.data).toEqual({ overall: { points: 16 }, days: [120] })
+    const week = await signed('get', '/rest/user-activity', { params: { period_type: 'week' } })
+    expect(week.body.data).toEqual({ overall: { points: 16 }, days: [0, 0, 0, 0, 0, 0, 120] })
 
-    const tree = await signed('get', '/rest/user-activity', { params: { node_id: '1200' } })
     interface Node {
+      progress?: number
+      seconds?: number
       children: Record<string, Node>
     }
-    const top = tree.body.data as Node
-    const video = top.children['1200']?.children['1200']?.children['1500']
-    expect(tree.body.data).toMatchObject({ seconds: 120, points: 16 })
-    expect(video).toMatchObject({
+    const treeOf = async (nodeId: string) =>
+      (await signed('get', '/rest/user-activity', { params: { node_id: nodeId } })).body
+        .data as Node
+    // Unit 1100 holds itself, whose children are its videos; video 1110's carousel is node 1111.
+    const unit = await treeOf('1100')
+    expect(unit).toMatchObject({ seconds: 90 })
+    expect(unit.children['1100']?.children['1110']?.children['1111']).toMatchObject({
       progress: 100,
       children: { '1': { progress: 40 }, '2': { progress: 100 } },
     })
+    // The course lists its units; the learning time of the vocabulary trainer belongs to none.
+    const course = await treeOf('1000')
+    expect(Object.keys(course.children)).toEqual(['1100', '1200'])
+    expect(course.children['1200']).toMatchObject({ progress: 0, seconds: 0 })
+    expect((await treeOf('999999')).children).toEqual({})
 
     const uploads = await hook('activity/uploads')
     expect(uploads.data).toHaveLength(2)

@@ -4,7 +4,7 @@
  * test hooks make uploads fail, wait or be refused.
  */
 import type { AccountStore } from './accounts'
-import { knownNodeIds } from './course'
+import { courseNodes, knownNodeIds, type ProductNodes, type VideoNodes } from './course'
 import type { Reply, RequestContext } from './routes'
 
 function ok(data: unknown = null): Reply {
@@ -115,9 +115,12 @@ function stateOf(accounts: AccountStore): ActivityState {
   return state
 }
 
+function dateKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
+}
+
 function today(): string {
-  const now = new Date()
-  return `${now.getFullYear()}-${now.getMonth() + 1}-${now.getDate()}`
+  return dateKey(new Date())
 }
 
 function isWholeNumber(value: unknown, min: number, max: number): value is number {
@@ -220,7 +223,10 @@ function totalPoints(activity: LearnerActivity): number {
   return points
 }
 
-function objectNode(object: ObjectActivity): ActivityNode {
+/** A node of the tree, with the seconds learned below it. */
+type TreeNode = ActivityNode & { seconds: number }
+
+function objectNode(object: ObjectActivity): TreeNode {
   const children: Record<string, ActivityNode> = {}
   let points = 0
   for (const [key, progress] of object.parts) {
@@ -230,30 +236,70 @@ function objectNode(object: ObjectActivity): ActivityNode {
   return {
     progress: object.progress,
     points: object.parts.size ? points : pointsOf(object.progress),
+    seconds: object.seconds,
     children,
   }
 }
 
-/**
- * The tree of a node: the node itself at the top level and below it one group that holds the
- * learning objects with activity, each with its video modes or sentences.
- */
-export function activityTree(activity: LearnerActivity | undefined, nodeId: string) {
-  const objects: Record<string, ActivityNode> = {}
-  let progress = 0
-  let points = 0
-  for (const [key, object] of activity?.objects ?? []) {
-    const node = objectNode(object)
-    objects[key] = node
-    progress = Math.max(progress, node.progress)
-    points += node.points
-  }
-  const group: ActivityNode = { progress, points, children: objects }
+/** A node whose progress is the mean of its children's and whose points and seconds are their sums. */
+function groupNode(children: Record<string, TreeNode>, count: number): TreeNode {
+  const nodes = Object.values(children)
+  const sum = (pick: (node: TreeNode) => number) =>
+    nodes.reduce((total, node) => total + pick(node), 0)
   return {
-    seconds: activity?.seconds ?? 0,
-    points: activity ? totalPoints(activity) : 0,
-    children: { [nodeId]: { progress, points, children: { [nodeId]: group } } },
+    progress: count ? Math.round(sum((node) => node.progress) / count) : 0,
+    points: sum((node) => node.points),
+    seconds: sum((node) => node.seconds),
+    children,
   }
+}
+
+function videoNode(activity: LearnerActivity | undefined, video: VideoNodes): TreeNode {
+  const children: Record<string, TreeNode> = {}
+  for (const id of video.objects) {
+    const object = activity?.objects.get(String(id))
+    if (object) children[id] = objectNode(object)
+  }
+  return groupNode(children, video.objects.length)
+}
+
+function videosNode(
+  activity: LearnerActivity | undefined,
+  videos: readonly VideoNodes[],
+): TreeNode {
+  const children: Record<string, TreeNode> = {}
+  for (const video of videos) children[video.nodeId] = videoNode(activity, video)
+  return groupNode(children, videos.length)
+}
+
+/**
+ * The activity tree of a node as the service answers it: a course lists its units; a unit or
+ * the package of another product holds itself, whose children are its videos; a video holds
+ * itself with its exercises' nodes, and those hold their video modes or sentences.
+ */
+export function activityTree(
+  activity: LearnerActivity | undefined,
+  nodeId: number,
+  products: readonly ProductNodes[] = courseNodes(),
+): { seconds: number; points: number; children: Record<string, ActivityNode> } {
+  let top: Record<string, TreeNode> = {}
+  for (const product of products) {
+    if (product.contentPackage === nodeId) {
+      if (product.course) {
+        for (const unit of product.units) top[unit.nodeId] = videosNode(activity, unit.videos)
+      } else {
+        top = { [nodeId]: videosNode(activity, product.videos) }
+      }
+    }
+    for (const unit of product.units) {
+      if (unit.nodeId === nodeId) top = { [nodeId]: videosNode(activity, unit.videos) }
+    }
+    for (const video of [...product.videos, ...product.units.flatMap((unit) => unit.videos)]) {
+      if (video.nodeId === nodeId) top = { [nodeId]: videoNode(activity, video) }
+    }
+  }
+  const whole = groupNode(top, Object.keys(top).length)
+  return { seconds: whole.seconds, points: whole.points, children: top }
 }
 
 function daySummary(activity: LearnerActivity | undefined) {
@@ -263,13 +309,31 @@ function daySummary(activity: LearnerActivity | undefined) {
   }
 }
 
+/** The summary of the days up to today: `count` entries of seconds, the oldest first, today last. */
+function periodSummary(activity: LearnerActivity | undefined, count: number) {
+  const days: number[] = []
+  for (let back = count - 1; back >= 0; back--) {
+    const date = new Date()
+    date.setDate(date.getDate() - back)
+    days.push(activity?.days.get(dateKey(date)) ?? 0)
+  }
+  return { overall: { points: activity ? totalPoints(activity) : 0 }, days }
+}
+
 export function getUserActivity(context: RequestContext): Reply {
   const email = context.session?.email ?? ''
   const activity = stateOf(context.accounts).learners.get(email)
   if (context.query.period_type === 'day') return ok(daySummary(activity))
+  if (context.query.period_type === 'week') return ok(periodSummary(activity, 7))
   const nodeId = context.query.node_id ?? ''
   if (!/^\d+$/.test(nodeId)) return fail(422, 'invalid_parameters', { node_id: 'invalid' })
-  return ok(activityTree(activity, nodeId))
+  return ok(activityTree(activity, Number(nodeId)))
+}
+
+/** The weekly summary of the activities screen ("period_type=week&periods=1" in its path). */
+export function getWeeklyActivity(context: RequestContext): Reply {
+  const email = context.session?.email ?? ''
+  return ok(periodSummary(stateOf(context.accounts).learners.get(email), 7))
 }
 
 export async function postUserActivity(context: RequestContext): Promise<Reply> {

@@ -5,8 +5,9 @@
 import type { AccountStore, DemoAccount, ProfileUpdate, Session } from './accounts'
 import { catalogue } from './catalogue'
 import { userTarget, userVocabulary } from './channels'
-import { getUserActivity, postUserActivity } from './activity'
+import { getUserActivity, getWeeklyActivity, postUserActivity } from './activity'
 import { appLogin } from './device-login'
+import { certificateStatus, node, userProducts } from './course'
 
 export interface ApiEnvelope {
   success: boolean
@@ -181,6 +182,15 @@ export const ROUTES: readonly Route[] = [
   { method: 'GET', path: '/rest/l10n:get', handle: catalogue },
   { method: 'GET', path: '/rest/user-activity', session: 'learner', handle: getUserActivity },
   { method: 'POST', path: '/rest/user-activity', session: 'learner', handle: postUserActivity },
+  { method: 'GET', path: '/training/rest-user-activity', session: 'learner', handle: getWeeklyActivity },
+  { method: 'GET', path: '/rest/user-product', session: 'learner', handle: userProducts },
+  { method: 'GET', path: /^\/rest\/node\/(\d+)$/, session: 'learner', handle: node },
+  {
+    method: 'GET',
+    path: /^\/([a-z]{2})\/training\/user-cert\/get\/node_id\/(\d+)$/,
+    session: 'learner',
+    handle: certificateStatus,
+  },
 ]
 
 export function findRoute(

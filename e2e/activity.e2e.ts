@@ -67,11 +67,11 @@ describe('activity uploads against the demo backend', () => {
 
   it('reports queued for the delayed upload reach the backend when the page is closed', async () => {
     const { page } = await openApp()
-    await save(page, { progress: 20, elapsed: 4000 }, 'video', { nodeId: 1500, mode: 1 })
+    await save(page, { progress: 20, elapsed: 4000 }, 'video', { nodeId: 1111, mode: 1 })
     expect(await waitForUploads(1)).toHaveLength(1)
 
-    await save(page, { elapsed: 6000 }, 'video', { nodeId: 1500, mode: 1 })
-    await save(page, { progress: 100, score: 80 }, 'train', { nodeId: 1600 })
+    await save(page, { elapsed: 6000 }, 'video', { nodeId: 1111, mode: 1 })
+    await save(page, { progress: 100, score: 80 }, 'train', { nodeId: 1114 })
     expect(
       await page.evaluate(() =>
         (
@@ -86,8 +86,8 @@ describe('activity uploads against the demo backend', () => {
     expect(list[1]).toMatchObject({
       email: EMAIL,
       records: [
-        { object: 1500, step: 1, elapsed: 3 },
-        { object: 1600, progress: 100, score: 80 },
+        { object: 1111, step: 1, elapsed: 3 },
+        { object: 1114, progress: 100, score: 80 },
       ],
     })
   })
@@ -96,8 +96,8 @@ describe('activity uploads against the demo backend', () => {
     const { context, page } = await openApp()
     // The first upload stays on its way while the page closes; the report after it waits.
     await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 2000 })
-    await save(page, { progress: 30, elapsed: 2000 }, 'video', { nodeId: 1500, mode: 2 })
-    await save(page, { progress: 60, elapsed: 8000 }, 'video', { nodeId: 1500, mode: 3 })
+    await save(page, { progress: 30, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 2 })
+    await save(page, { progress: 60, elapsed: 8000 }, 'video', { nodeId: 1111, mode: 3 })
     await page.close({ runBeforeUnload: true })
 
     const first = await waitForUploads(1)

@@ -39,6 +39,10 @@ import type { SignOutService } from '@/services/sign-out.service'
 import type { ChannelUrls } from '@/services/edition-urls'
 import type { ActivityStoreService } from '@/services/activity-store.service'
 import type { AutoRegisterService } from '@/services/auto-register.service'
+import type { ProductService } from '@/services/product.service'
+import type { UnitService } from '@/services/unit.service'
+import type { VideoService } from '@/services/video.service'
+import type { LearningContainerService } from '@/services/learning-container.service'
 
 declare module '@/core/services' {
   interface ServiceMap {
@@ -85,6 +89,10 @@ declare module '@/core/services' {
     signOutService: SignOutService
     activityStoreService: ActivityStoreService
     autoRegisterService: AutoRegisterService
+    productService: ProductService
+    unitService: UnitService
+    videoService: VideoService
+    learningContainerService: LearningContainerService
   }
 }
 

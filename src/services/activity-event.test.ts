@@ -33,7 +33,8 @@ describe('normalizeId', () => {
     ['0', '0'],
     [815, '815'],
     ['815', '815'],
-    ['', ''],
+    ['', null],
+    ['07', '7'],
     [null, null],
     [undefined, null],
   ])('%j → %j', (id, expected) => {
