@@ -34,7 +34,6 @@ import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
 import { ActivityStoreService } from '@/services/activity-store.service'
-import { RequestedActivityDay } from '@/services/activity-day'
 import { AutoRegisterService } from '@/services/auto-register.service'
 import { ProductService } from '@/services/product.service'
 import { UnitService } from '@/services/unit.service'
@@ -106,6 +105,12 @@ export function createServices(
     else ports.appExit.exit()
   })
   const productService = new ProductService(requestService, ports.storage, rootValues, ports.clock)
+  const learningContainerService = new LearningContainerService(
+    requestService,
+    ports.storage,
+    productService,
+    settings.appConfig.apiURL,
+  )
   const services = {
     ...ports,
     ...ui((key, values) => translate.t(key, values), backButton),
@@ -137,8 +142,7 @@ export function createServices(
       rootValues,
       rootScope,
       pageLifecycle: ports.pageLifecycle,
-      // Stands in for the learning-container service's getActivityDay until that service exists.
-      activityDay: new RequestedActivityDay(requestService, ports.storage),
+      activityDay: learningContainerService,
     }),
     autoRegisterService: new AutoRegisterService(
       requestService,
@@ -149,12 +153,7 @@ export function createServices(
     productService,
     unitService: new UnitService(requestService, ports.storage),
     videoService: new VideoService(requestService, ports.storage),
-    learningContainerService: new LearningContainerService(
-      requestService,
-      ports.storage,
-      productService,
-      settings.appConfig.apiURL,
-    ),
+    learningContainerService,
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(
