@@ -32,6 +32,20 @@ async function inspect(harness: Harness, page: Page, name: string): Promise<Find
   return { violations, title, headings }
 }
 
+/** Each account screen with the controls a finger must hit, the first one shown when it is ready. */
+const ACCOUNT_SCREENS: Record<string, string[]> = {
+  register: ['register-submit', 'facebook-register', 'register-email', 'register-terms-target', 'to-login'],
+  activation: ['activation-submit', 'back', 'activation-language', 'activation-password', 'activation-repeat-password', 'activation-code'],
+  reset: ['reset-submit', 'back', 'reset-email'],
+  set: ['set-submit', 'back', 'set-code', 'set-password', 'set-repeat-password'],
+}
+
+/** The translated page titles of the account screens. */
+const TITLES: Record<Language, Record<string, string>> = {
+  en: { register: 'Register', activation: 'Register', reset: 'Forgot your password?', set: 'Forgot your password?', autoRegister: 'Sign in' },
+  ar: { register: 'تسجيل', activation: 'تسجيل', reset: 'نسيت كلمة المرور؟', set: 'نسيت كلمة المرور؟', autoRegister: 'تسجيل الدخول' },
+}
+
 async function smallestSide(target: Locator): Promise<number> {
   const box = await target.boundingBox()
   return box ? Math.min(box.width, box.height) : 0
@@ -85,6 +99,28 @@ describe('accessibility of the landed screens', () => {
       await buttons.first().click()
       await page.locator('ion-alert').waitFor({ state: 'detached' })
 
+      // The new-password screen needs the address of a reset request.
+      await page.evaluate(() => localStorage.setItem('email', 'anna@example.de'))
+      for (const [screen, controls] of Object.entries(ACCOUNT_SCREENS)) {
+        await page.goto(`${harness.server.url}/#/auth/${screen}`)
+        await waitForRoute(page, `/auth/${screen}`)
+        await page.getByTestId(controls[0]!).waitFor()
+        findings[screen] = await inspect(harness, page, `${screen}-${language}`)
+        for (const control of controls) {
+          const target = page.getByTestId(control)
+          const field = target.locator('input:not([type=checkbox]), select')
+          const box = (await field.count()) > 0 ? field.first() : target
+          expect(await smallestSide(box), `${screen}: ${control}`).toBeGreaterThanOrEqual(44)
+        }
+        expect(await page.title(), screen).toBe(TITLES[language][screen])
+      }
+
+      // The device-bound sign-in shows only its background, and the popup when it fails.
+      await page.route('**/rest/app-login', (route) => route.fulfill({ status: 500, body: '' }))
+      await page.goto(`${harness.server.url}/#/auth/autoRegister`)
+      await page.locator('ion-alert').waitFor()
+      findings.autoRegister = await inspect(harness, page, `auto-register-${language}`)
+      expect(await page.title()).toBe(TITLES[language].autoRegister)
       expectClean(findings)
     })
 
@@ -102,7 +138,10 @@ describe('accessibility of the landed screens', () => {
       await page.getByTestId('channel-orvane').click()
       await waitForRoute(page, '/main/products')
       await page.getByTestId('vocab-coach').waitFor()
-      // The products stand-in is rebuilt elsewhere; its title and heading come with it.
+      // The products load behind the loading overlay; the screen is judged once they are in.
+      await page.getByTestId('product-card').first().waitFor()
+      await page.locator('ion-loading').waitFor({ state: 'detached' })
+      // The products screen's title and heading are checked with the catalogue's own audit.
       findings.products = { ...(await inspect(harness, page, `products-${language}`)), title: '-', headings: 1 }
 
       await page.getByTestId('menu-button').click()

@@ -10,7 +10,10 @@ describe('course catalogue', () => {
   afterAll(() => harness?.close())
 
   /** A learner who used the app before: stored sign-in, language and the tour seen. */
-  async function productsOf(extra: Record<string, string> = {}, viewport?: { width: number; height: number }): Promise<Page> {
+  async function productsOf(
+    extra: Record<string, string> = {},
+    viewport?: { width: number; height: number },
+  ): Promise<Page> {
     const { page } = await harness.newPage()
     if (viewport) await page.setViewportSize(viewport)
     await harness.seedStorage(page, {
@@ -34,7 +37,7 @@ describe('course catalogue', () => {
   }
 
   it('first sign-in → language → products: the menu button and the products show', async () => {
-    const { page } = await harness.newPage()
+    const { page } = await harness.newPage({ tourSeen: false })
     await page.goto(harness.server.url + '/')
     await page.getByTestId('login-email').locator('input').fill('demo@velmora.example')
     await page.getByTestId('login-password').locator('input').fill('demo1234')
@@ -59,17 +62,33 @@ describe('course catalogue', () => {
 
   it('lists the cards, filters by mother tongue and fills the strip with placeholders', async () => {
     const page = await productsOf()
-    expect(await titles(page)).toEqual(['Business English', 'Alltagsdeutsch kompakt', 'English for Travel', 'Deutsch im Beruf', 'Primeros pasos'])
+    expect(await titles(page)).toEqual([
+      'Business English',
+      'Alltagsdeutsch kompakt',
+      'English for Travel',
+      'Deutsch im Beruf',
+      'Primeros pasos',
+    ])
     expect(await page.getByTestId('product-placeholder').count()).toBe(4)
     expect(await page.getByTestId('mother-tongue-flag').first().textContent()).toBe('German')
     await harness.screenshot(page, 'products')
     await page.getByTestId('products-filter').locator('select').selectOption('languages.tr')
-    await page.waitForFunction(() => document.querySelectorAll('[data-test="product-card"]').length === 3)
-    expect(await titles(page)).toEqual(['Alltagsdeutsch kompakt', 'Deutsch im Beruf', 'Primeros pasos'])
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-test="product-card"]').length === 3,
+    )
+    expect(await titles(page)).toEqual([
+      'Alltagsdeutsch kompakt',
+      'Deutsch im Beruf',
+      'Primeros pasos',
+    ])
     expect(await page.getByTestId('product-placeholder').count()).toBe(6)
     expect(await page.getByTestId('mother-tongue-flag').count()).toBe(0)
     // The yellow product line keeps readable text.
-    const colour = await page.getByTestId('product-card').first().locator('.vel-product-text').evaluate((el) => getComputedStyle(el).color)
+    const colour = await page
+      .getByTestId('product-card')
+      .first()
+      .locator('.vel-product-text')
+      .evaluate((el) => getComputedStyle(el).color)
     expect(colour).toBe('rgb(0, 0, 0)')
   })
 
@@ -81,21 +100,31 @@ describe('course catalogue', () => {
       expect.stringMatching(/^Lektion 1 - Meetings/),
       expect.stringMatching(/^Lektion 2 - Phone calls/),
     ])
-    expect(await page.getByTestId('main-title').textContent()).toBe('Business English Meetings and phone calls')
+    expect(await page.getByTestId('main-title').textContent()).toBe(
+      'Business English Meetings and phone calls',
+    )
     expect(await page.getByTestId('video-tile').count()).toBe(3)
     await page.getByTestId('unit-header').nth(1).click()
-    await page.waitForFunction(() => document.querySelectorAll('[data-test="video-tile"]').length === 6)
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-test="video-tile"]').length === 6,
+    )
     await harness.screenshot(page, 'product-container')
     await page.getByTestId('video-tile').nth(4).click()
-    await page.waitForFunction(() => window.location.hash.startsWith('#/main/learningContainer/1220/video/0/'))
-    await page.getByTestId('placeholder-state').filter({ hasText: 'root.main.learningContainer.video' }).waitFor()
+    await page.waitForFunction(() =>
+      window.location.hash.startsWith('#/main/learningContainer/1220/video/0/'),
+    )
+    await page.getByTestId('placeholder-title').waitFor()
   })
 
   it('a mini course shows its videos without a unit header', async () => {
     const page = await productsOf()
     await openCard(page, 'Alltagsdeutsch kompakt')
     expect(await page.getByTestId('unit-header').count()).toBe(0)
-    expect(await page.getByTestId('video-title').allTextContents()).toEqual(['Beim Bäcker', 'Beim Arzt', 'Auf dem Amt'])
+    expect(await page.getByTestId('video-title').allTextContents()).toEqual([
+      'Beim Bäcker',
+      'Beim Arzt',
+      'Auf dem Amt',
+    ])
   })
 
   it('the back button returns to the products, which offer the certificate of that course', async () => {
@@ -128,7 +157,10 @@ describe('course catalogue', () => {
   it('shows the product container in landscape at tablet size', async () => {
     const page = await productsOf({}, { width: 1024, height: 768 })
     await openCard(page, 'Business English')
-    const width = await page.getByTestId('video-tile').first().evaluate((el) => el.getBoundingClientRect().width)
+    const width = await page
+      .getByTestId('video-tile')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().width)
     expect(Math.round(width)).toBe(256)
     await harness.screenshot(page, 'product-container-tablet')
   })

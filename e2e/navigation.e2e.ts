@@ -73,8 +73,8 @@ describe('navigation: history roots, reloads and screens that fail to load', () 
       await page.getByTestId('back-button').click()
       await waitForRoute(page, '/main/products')
       await page.getByTestId('menu-button').waitFor()
-      // The shell keeps its back button in the page and hides it on a history root.
-      expect(await page.getByTestId('back-button').isVisible()).toBe(false)
+      // The bar keeps its back button in the page and hides it where there is no way back.
+      await page.getByTestId('back-button').waitFor({ state: 'hidden' })
     },
   )
 
@@ -100,6 +100,6 @@ describe('navigation: history roots, reloads and screens that fail to load', () 
     await alert.locator('button', { hasText: 'try again' }).click()
     await waitForRoute(page, '/main/activities')
     // The products screen may still be sliding out beside it.
-    await page.getByTestId('placeholder-title').waitFor()
+    await page.getByTestId('placeholder-title').filter({ hasText: 'Activities' }).waitFor()
   })
 })

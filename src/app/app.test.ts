@@ -88,6 +88,7 @@ describe('guided tour state', () => {
     await vi.waitFor(() => expect(ui.modal.created).toHaveLength(1))
     const handle = ui.modal.created[0]!
     await vi.waitFor(() => expect(handle.visible).toBe(true))
+    expect(handle.options.label?.()).toBe(services.translate.t('tipps'))
     const scope = handle.props.scope as Scope
     await (scope.values.dismiss as () => Promise<void>)()
     expect(handle.removed).toBe(true)

@@ -5,11 +5,16 @@ import type { ServiceMap } from '@/core/services'
  * current screen and refuses the change, so the current screen stays.
  */
 export function transitionToModal(
-  services: Pick<ServiceMap, 'rootScope' | 'modal'>,
+  services: Pick<ServiceMap, 'rootScope' | 'modal' | 'translate'>,
 ): Promise<never> {
   const scope = services.rootScope.$new()
   void import('@/components/main/tipps/tipps.vue').then(async (module) => {
-    const sheet = await services.modal.create(module.default, { scope })
+    // Screen readers name the sheet after the menu entry that opened it.
+    const sheet = await services.modal.create(
+      module.default,
+      { scope },
+      { label: () => services.translate.t('tipps') },
+    )
     scope.values.dismiss = async () => {
       await sheet.remove()
       scope.$destroy()

@@ -1,6 +1,11 @@
 /** Screen names for analytics, and the screen views sent when the device has analytics. */
 import type { AnalyticsPort } from '@/platform/ports'
 
+/**
+ * The view name of every named screen. A state without an entry (the shells, the device-bound
+ * sign-in "root.auth.autoRegister", the video-element family) has the name "", and its screen
+ * view is sent under that empty name.
+ */
 const VIEW_NAMES: Readonly<Record<string, string>> = {
   'root.auth.login': 'login',
   'root.auth.register': 'register',

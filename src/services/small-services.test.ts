@@ -8,6 +8,9 @@ describe('analytics view names', () => {
   const service = new GoogleAnalyticsService(new FakeAnalytics())
   it.each([
     ['root.auth.login', 'login'],
+    ['root.auth.register', 'register'],
+    ['root.auth.activation', 'activation'],
+    ['root.auth.autoRegister', ''],
     ['root.auth.reset', 'passwordReset'],
     ['root.auth.set', 'passwordSet'],
     ['root.main.vocabs', 'vocabularyTrainer'],
@@ -20,6 +23,12 @@ describe('analytics view names', () => {
     ['', ''],
   ])('%j → %j', (state, name) => {
     expect(service.getGoogleAnalyticsViewName(state)).toBe(name)
+  })
+
+  it('sends the screen view of a state without a name under the empty name', () => {
+    const analytics = new FakeAnalytics()
+    new GoogleAnalyticsService(analytics).trackState('root.auth.autoRegister')
+    expect(analytics.views).toEqual([''])
   })
 
   it('sends nothing when the device has no analytics', () => {

@@ -37,6 +37,7 @@ describe('BackButtonActions', () => {
     ['a popup', BACK_PRIORITY.overlay, true, true],
     ['a sheet', BACK_PRIORITY.modal, true, true],
     ['the side menu', BACK_PRIORITY.sideMenu, true, false],
+    ["a screen's own back button", BACK_PRIORITY.screen, true, false],
     ['a screen action', BACK_PRIORITY.goBack, false, false],
   ])('with %s open: Escape takes it %s, browser Back %s', (_, priority, byEscape, byHistory) => {
     const { actions, fallback } = registry()

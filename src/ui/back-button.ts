@@ -6,10 +6,20 @@
  */
 import type { BackKeyPort } from '@/platform/ports'
 
-export const BACK_PRIORITY = { goBack: 0, sideMenu: 100, modal: 200, overlay: 300 } as const
+/**
+ * `screen` is a screen's own way back (the sign-in screens' in-page back button): the Back key
+ * and Escape do what that button does, the browser's Back keeps walking the history.
+ */
+export const BACK_PRIORITY = {
+  goBack: 0,
+  screen: 50,
+  sideMenu: 100,
+  modal: 200,
+  overlay: 300,
+} as const
 
 export interface BackButtonRegistry {
-  /** Registers an action; the highest priority runs on the device Back key (and on Escape in a browser for overlay/modal/sideMenu priorities). Returns the remover. */
+  /** Registers an action; the highest priority runs on the device Back key (and on Escape in a browser from the screen priority up). Returns the remover. */
   register(priority: number, action: () => void): () => void
 }
 
@@ -40,9 +50,9 @@ export class BackButtonActions implements BackButtonRegistry {
     else this.fallback()
   }
 
-  /** Escape: closes the topmost popup, sheet or menu; true when it did. */
+  /** Escape: closes the topmost popup, sheet or menu, or takes the screen's own way back; true when it did. */
   escape(): boolean {
-    return this.runFrom(BACK_PRIORITY.sideMenu)
+    return this.runFrom(BACK_PRIORITY.screen)
   }
 
   /**

@@ -3,6 +3,7 @@
  * refusal inside a successful reply, and the popup after a sign-in that followed a completed
  * activation or reset.
  */
+import type { ScreenLife } from '@/core/screen-life'
 import type { HttpResponse, StoragePort } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
 import type { PopupService } from '@/ui/popup'
@@ -91,12 +92,16 @@ export function storeSignIn(storage: StoragePort, record: LoginRecord): void {
  */
 export async function offerLoginScreen(
   popup: PopupService,
+  life: ScreenLife,
   goToLogin: () => Promise<unknown>,
 ): Promise<void> {
-  await popup.show({
-    title: ERROR_TITLE,
-    text: 'errors.loadingData',
-    buttons: [{ text: 'backToLogin' }],
-  })
+  // A screen that has gone meanwhile sends nobody anywhere.
+  await life.guard(
+    popup.show({
+      title: ERROR_TITLE,
+      text: 'errors.loadingData',
+      buttons: [{ text: 'backToLogin' }],
+    }),
+  )
   await goToLogin()
 }

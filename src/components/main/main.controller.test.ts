@@ -5,7 +5,7 @@ import type { ChannelUrls } from '@/services/edition-urls'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { MainController } from './main.controller'
 import type { MenuEntryId } from './main-menu'
-import { NO_REPLY, reply } from '../../../test/fakes/platform-fakes'
+import { reply } from '../../../test/fakes/platform-fakes'
 import { testServices } from '../../../test/app-services'
 import { withTexts } from '../../../test/texts'
 import { screenContext } from '../../../test/screen-context'
@@ -355,136 +355,24 @@ describe('vocabulary-list sheet', () => {
     { mother_tongue: 'en', learning_language: 'de' },
   ]
 
-  it('loads the lists with the stored sign-in and shows the sheet, under the loading overlay', async () => {
-    const { main, ports, ui, services } = await shell({
-      storage: { email: 'lena@example.com', token: 'tok' },
-    })
+  it("is the shell's to show and to choose from, and goes with the shell", async () => {
+    const { main, ports, ui, services, leave } = await shell()
     ports.http.reply(reply({ success: true, data: LISTS }))
     await main.showVocabModal()
-    expect(ports.http.lastRequest).toMatchObject({
-      url: 'https://api.test/rest/user-vocabulary',
-      headers: { 'X-Api-EMail': 'lena@example.com', 'X-Api-Token': 'tok' },
-    })
     expect(main.vocabLists).toEqual(LISTS)
-    expect(ui.modal.created).toHaveLength(1)
-    expect(ui.modal.last?.props.main).toBe(main)
-    // Screen readers name the sheet by its title.
-    expect(ui.modal.last?.options.label?.()).toBe(services.translate.t('vocabCoach'))
     expect(ui.modal.last?.visible).toBe(true)
-    expect(ui.loading.steps).toEqual([{ show: 'loading', timeoutMs: 15000 }, 'hide'])
-  })
-
-  it('shows an empty sheet for an empty reply', async () => {
-    const { main, ports, ui } = await shell()
-    ports.http.reply(reply({ success: true, data: [] }))
-    await main.showVocabModal()
-    expect(main.vocabLists).toEqual([])
-    expect(ui.modal.last?.visible).toBe(true)
-  })
-
-  it('waits for the sheet when the lists come first', async () => {
-    const env = testServices()
-    env.services.rootValues.loggedIn = true
-    let finish: () => void = () => {}
-    const made = env.ui.modal.create.bind(env.ui.modal)
-    vi.spyOn(env.ui.modal, 'create').mockImplementation(
-      (component, props) =>
-        new Promise((resolve) => (finish = () => resolve(made(component, props)))),
-    )
-    const main = new MainController(
-      screenContext(env.services, {
-        scope: env.services.rootScope.$new(),
-        params: {},
-        state: 'root.main',
-      }).context,
-    )
-    main.init()
-    env.ports.http.reply(reply({ success: true, data: LISTS }))
-    const shown = main.showVocabModal()
-    await settle()
-    expect(env.ui.loading.visible).toBe(true)
-    finish()
-    await shown
-    expect(env.ui.modal.created).toHaveLength(1)
-    expect(env.ui.modal.last?.visible).toBe(true)
-    expect(env.ui.loading.visible).toBe(false)
-  })
-
-  it('on no reply offers to close the application or to try again', async () => {
-    const { main, ports, ui, services } = await shell()
-    ports.http.reply(NO_REPLY, reply({ success: true, data: LISTS }), NO_REPLY)
-    await main.showVocabModal()
-    expect(ui.loading.visible).toBe(false)
-    expect(ui.popup.last).toMatchObject({
-      title: 'errors.errorTitle',
-      text: 'errors.no_internet_connection',
-      buttons: ['close', 'tryAgain'],
-    })
-    ui.popup.tapText('tryAgain')
-    await vi.waitFor(() => expect(ui.modal.last?.visible).toBe(true))
-    expect(ports.http.requests).toHaveLength(2)
-    await main.showVocabModal()
-    ui.popup.tapText('close')
-    await settle()
-    expect(ports.appExit.exits).toBe(1)
-    expect(services.stateService.current.name).toBe('root.main.channels')
-  })
-
-  it.each([
-    ['a text', 'oops'],
-    ['a list that is a text', { success: true, data: 'oops' }],
-    ['entries without languages', { success: true, data: [{ id: 1 }] }],
-  ])(
-    'a reply with %s is a loading failure, not an empty sheet; "tryAgain" loads again',
-    async (_, body) => {
-      const { main, ports, ui } = await shell()
-      ports.http.reply(reply(body), reply({ success: true, data: LISTS }))
-      await main.showVocabModal()
-      expect(ui.modal.created.some((sheet) => sheet.visible)).toBe(false)
-      expect(ui.popup.last).toMatchObject({
-        title: 'errors.errorTitle',
-        text: 'errors.loadingData',
-        buttons: ['tryAgain'],
-      })
-      ui.popup.tapText('tryAgain')
-      await vi.waitFor(() => expect(ui.modal.last?.visible).toBe(true))
-      expect(main.vocabLists).toEqual(LISTS)
-    },
-  )
-
-  it.each([
-    [500, 'root.main.channels'],
-    [401, 'root.auth.login'],
-  ])('on HTTP %i tells that the backend is not reachable and ends on %s', async (status, state) => {
-    const { main, ports, ui, services } = await shell()
-    ports.http.reply(reply({ success: false, message: 'x' }, status))
-    await main.showVocabModal()
-    expect(ui.popup.last).toMatchObject({ kind: 'alert', text: 'errors.backendNotReachable' })
-    expect(ui.modal.created.some((sheet) => sheet.visible)).toBe(false)
-    await vi.waitFor(() => expect(services.stateService.current.name).toBe(state))
-  })
-
-  it('chooses a list: the trainer gets it, the sheet goes, the trainer screen follows', async () => {
-    const { main, ports, ui, services } = await shell()
-    ports.http.reply(reply({ success: true, data: LISTS }))
-    await main.showVocabModal()
     main.chooseVocabList(1)
     expect(services.vocabService.chosenVocabList).toEqual(LISTS[1])
     await vi.waitFor(() => expect(services.stateService.current.name).toBe('root.main.vocabs'))
-    expect(ui.modal.last?.visible).toBe(false)
-    main.chooseVocabList(5)
-    expect(services.vocabService.chosenVocabList).toEqual(LISTS[1])
-  })
-
-  it('leaves nothing behind when the shell goes, even before the reply', async () => {
-    const { main, ports, ui, leave } = await shell()
-    const held = ports.http.replyLater()
-    void main.showVocabModal()
     leave()
-    held.respond(reply({ success: true, data: LISTS }))
     await settle()
     expect(ui.modal.last?.removed).toBe(true)
-    expect(ui.modal.last?.visible).toBe(false)
-    expect(ui.loading.visible).toBe(false)
+  })
+
+  it('is not made for a shell opened without a sign-in', async () => {
+    const { main, ports, ui } = await shell({ loggedIn: false })
+    await main.showVocabModal()
+    expect(ports.http.requests.filter((r) => r.url.includes('vocabulary'))).toEqual([])
+    expect(ui.modal.created).toEqual([])
   })
 })

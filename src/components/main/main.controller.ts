@@ -17,10 +17,8 @@ import {
 } from './main-menu'
 import type { CompanyStyle } from '@/services/channel.service'
 import { FIXED_PRICE_EDITION, choosesChannel } from '@/services/editions'
-import { classifyFailure, isHttpResponse } from '@/services/request-failure'
-import { vocabularyLists, type VocabularyList } from '@/services/vocab.service'
-import type { ModalHandle } from '@/ui/modal'
-import { offerRetryAfterLoadingFailure, offerRetryWithoutConnection } from '@/ui/no-connection'
+import type { VocabularyList } from '@/services/vocab.service'
+import { VocabSheet, type VocabSheetHost } from './vocab-sheet'
 
 /** The screens whose content is laid out for a wide screen. */
 export function wantsLandscape(stateName: string): boolean {
@@ -58,13 +56,6 @@ type Services = Pick<
   | 'productService'
 >
 
-/** The part of the shell that the vocabulary-list sheet works with. */
-export interface VocabSheetHost {
-  readonly vocabLists: readonly VocabularyList[]
-  chooseVocabList(index: number): void
-  hideVocabModal(): void
-}
-
 /**
  * The frame around every screen of a signed-in learner: navigation bar, side menu, the
  * edition's links, both sign-outs, and the vocabulary-list sheet.
@@ -85,7 +76,6 @@ export class MainController implements Controller, VocabSheetHost {
   showProfileLink = false
   showLogoutLink = false
   hideMenu = false
-  vocabLists: VocabularyList[] = []
   sidemenuopened = false
   /** Whether the shell is set up; a shell opened without a sign-in never is. */
   ready = false
@@ -96,9 +86,9 @@ export class MainController implements Controller, VocabSheetHost {
 
   private readonly s: Services
   private readonly scope: Scope
-  private vocabLoad: 'idle' | 'loading' = 'idle'
-  private sheet: Promise<ModalHandle | null> | null = null
   private readonly life: ScreenLife
+  /** Made once the shell is set up; a shell opened without a sign-in has none. */
+  private vocabSheet: VocabSheet | null = null
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
@@ -126,7 +116,8 @@ export class MainController implements Controller, VocabSheetHost {
       return
     }
     this.links = { help: '', terms: '', privacy: '' }
-    this.sheet = this.createSheet()
+    this.vocabSheet = new VocabSheet(this.s, this.life, (state) => this.go(state))
+    this.vocabSheet.create()
     this.setMenuFlags()
     this.refreshChannelLinks()
     this.refreshGreeting()
@@ -141,9 +132,12 @@ export class MainController implements Controller, VocabSheetHost {
   }
 
   destroy(): void {
-    // The sheet is made once per shell; a shell that went while it was being made removes it too.
-    void this.sheet?.then((sheet) => sheet?.remove())
-    if (this.vocabLoad === 'loading') void this.s.loading.hide()
+    this.vocabSheet?.destroy()
+  }
+
+  /** The lines of the vocabulary-list sheet, from its last successful load. */
+  get vocabLists(): readonly VocabularyList[] {
+    return this.vocabSheet?.vocabLists ?? []
   }
 
   /** The entries of the side menu this learner sees, in order. */
@@ -222,73 +216,17 @@ export class MainController implements Controller, VocabSheetHost {
     this.scope.values.sidemenuopened = open
   }
 
-  async showVocabModal(): Promise<void> {
-    if (this.vocabLoad === 'loading' || !this.ready) return
-    this.vocabLoad = 'loading'
-    const { loading, storage } = this.s
-    void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
-    try {
-      const reply = await this.life.guard(
-        this.s.vocabService.get(storage.get('token'), storage.get('email')),
-      )
-      this.vocabLists = vocabularyLists(reply.data?.data)
-      const sheet = await this.life.guard(this.sheet ?? Promise.resolve(null))
-      if (sheet) await sheet.show()
-      else void this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' })
-    } catch (failure) {
-      await this.life.guard(loading.hide())
-      this.vocabLoadFailed(failure)
-    } finally {
-      void loading.hide()
-      this.vocabLoad = 'idle'
-    }
+  /** Loads the learner's vocabulary lists and shows them in the sheet. */
+  showVocabModal(): Promise<void> {
+    return this.vocabSheet?.show() ?? Promise.resolve()
   }
 
   hideVocabModal(): void {
-    void this.sheet?.then((sheet) => sheet?.hide())
+    this.vocabSheet?.hideVocabModal()
   }
 
   chooseVocabList(index: number): void {
-    const list = this.vocabLists[index]
-    if (!list) return
-    this.s.vocabService.chosenVocabList = list
-    this.hideVocabModal()
-    this.go('root.main.vocabs')
-  }
-
-  private vocabLoadFailed(failure: unknown): void {
-    const { popup } = this.s
-    if (classifyFailure(failure, ['noConnection']) === 'noConnection') {
-      void this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit)).then((again) => {
-        if (again) void this.showVocabModal()
-      })
-      return
-    }
-    // A reply that could not be read, or a request that could not be built.
-    if (!isHttpResponse(failure)) {
-      void this.life.guard(offerRetryAfterLoadingFailure(popup)).then((again) => {
-        if (again) void this.showVocabModal()
-      })
-      return
-    }
-    void popup.alert({ title: 'errors.errorTitle', text: 'errors.backendNotReachable' })
-  }
-
-  private createSheet(): Promise<ModalHandle | null> {
-    return import('./vocab-modal.vue')
-      .then((module) =>
-        this.s.modal.create(
-          module.default,
-          { main: this },
-          { label: () => this.s.translate.t('vocabCoach') },
-        ),
-      )
-      .then((sheet) => {
-        // A shell that went while its sheet was being made leaves nothing on the page.
-        if (!this.life.alive) void sheet.remove()
-        return sheet
-      })
-      .catch(() => null)
+    this.vocabSheet?.chooseVocabList(index)
   }
 
   private setMenuFlags(): void {

@@ -11,7 +11,7 @@ async function sheet(vocabLists: { mother_tongue: string; learning_language: str
   const translate = new TranslateService()
   await withTexts(translate, { languages: { de: 'German', en: 'English' } })
   const wrapper = mount(VocabModal, {
-    props: { main },
+    props: { sheet: main },
     global: { provide: { [SERVICES as symbol]: { translate } } },
   })
   return { wrapper, main }

@@ -1,4 +1,5 @@
 import type { Controller, ControllerContext } from '@/core/controller'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import { ERROR_TITLE, isResponse, signedInRecord, storeSignIn } from '../sign-in-flow'
 
@@ -30,13 +31,23 @@ export function autoRegisterFailureText(failure: unknown): string {
 export class AutoRegisterController implements Controller {
   status: 'idle' | 'signingIn' | 'failed' | 'done' = 'idle'
   private readonly s: Services
+  private readonly life: ScreenLife
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
+    this.life = context.life
   }
 
   init(): void {
-    this.s.platformReady.onReady(() => void this.runAutoRegister())
+    // A screen left before the platform was ready signs nobody in.
+    this.s.platformReady.onReady(() => {
+      if (this.life.alive) void this.runAutoRegister()
+    })
+  }
+
+  /** The overlay has no time-out: a sign-in still under way when the learner leaves takes it along. */
+  destroy(): void {
+    if (this.status === 'signingIn') void this.s.loading.hide()
   }
 
   async runAutoRegister(): Promise<void> {
@@ -48,7 +59,9 @@ export class AutoRegisterController implements Controller {
     let failure: unknown = null
     let record = null
     try {
-      record = signedInRecord(await autoRegisterService.registerOrLogin(AUTO_REGISTER_LANGUAGE))
+      record = signedInRecord(
+        await this.life.guard(autoRegisterService.registerOrLogin(AUTO_REGISTER_LANGUAGE)),
+      )
     } catch (error) {
       failure = error ?? null
     }
@@ -65,11 +78,13 @@ export class AutoRegisterController implements Controller {
     }
     void loading.hide()
     this.status = 'failed'
-    const tapped = await this.s.popup.show({
-      title: ERROR_TITLE,
-      text: autoRegisterFailureText(failure),
-      buttons: [{ text: 'close' }, { text: 'tryAgain' }],
-    })
+    const tapped = await this.life.guard(
+      this.s.popup.show({
+        title: ERROR_TITLE,
+        text: autoRegisterFailureText(failure),
+        buttons: [{ text: 'close' }, { text: 'tryAgain' }],
+      }),
+    )
     if (tapped === 0) this.s.appExit.exit()
     else if (tapped === 1) await this.runAutoRegister()
   }

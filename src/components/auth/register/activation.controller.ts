@@ -1,5 +1,6 @@
-import type { ControllerContext } from '@/core/controller'
+import type { Controller, ControllerContext } from '@/core/controller'
 import type { Scope } from '@/core/scope'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { ParamValue } from '@/core/state-router'
 import type { ActivationForm } from '@/services/auth.service'
@@ -93,7 +94,7 @@ function emptyForm(): ActivationFields {
 }
 
 /** The activation: code, password twice and interface language complete the registration. */
-export class ActivationController {
+export class ActivationController implements Controller {
   readonly form: ActivationFields = emptyForm()
   repeatPassword = ''
   busy = false
@@ -101,11 +102,18 @@ export class ActivationController {
   readonly fromAuth: ParamValue
   private readonly s: Services
   private readonly scope: Scope
+  private readonly life: ScreenLife
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
     this.scope = context.scope
+    this.life = context.life
     this.fromAuth = context.params.fromAuth ?? null
+  }
+
+  /** A reply that comes after the learner left completes nothing on this device; its overlay goes now. */
+  destroy(): void {
+    if (this.busy) void this.s.loading.hide()
   }
 
   /** The form's submit: `errorKey` names the first missing entry the form found. */
@@ -114,7 +122,7 @@ export class ActivationController {
     this.busy = true
     try {
       // A device without any connection is told so before anything else.
-      if (!(await this.s.network.isConnected()))
+      if (!(await this.life.guard(this.s.network.isConnected())))
         return await this.alert('errors.no_internet_connection')
       if (errorKey) return await this.alert(`errors.${errorKey}`)
       if (this.form.password !== this.repeatPassword)
@@ -137,7 +145,7 @@ export class ActivationController {
     this.busy = true
     let failure: unknown = null
     try {
-      const reply = await this.s.authService.finishRegistration({ ...this.form })
+      const reply = await this.life.guard(this.s.authService.finishRegistration({ ...this.form }))
       if (refusedInBody(reply)) failure = reply
     } catch (error) {
       failure = error ?? null
@@ -147,7 +155,7 @@ export class ActivationController {
     }
     if (failure === null) return this.signIn()
     if (withoutReply(failure) || (isResponse(failure) && failure.status === 0)) {
-      if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit))
+      if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit)))
         await this.sendActivation()
       return
     }
@@ -161,10 +169,8 @@ export class ActivationController {
     let failure: unknown = null
     let record = null
     try {
-      const reply = await authService.login(
-        this.form.email,
-        this.form.password,
-        storage.get('deviceID'),
+      const reply = await this.life.guard(
+        authService.login(this.form.email, this.form.password, storage.get('deviceID')),
       )
       record = signedInRecord(reply)
       if (!record) failure = reply
@@ -176,10 +182,11 @@ export class ActivationController {
     }
     if (record) return this.signedIn(record)
     if (withoutReply(failure)) {
-      if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit)) await this.signIn()
+      if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit)))
+        await this.signIn()
       return
     }
-    await offerLoginScreen(this.s.popup, () => this.s.stateService.go('root.auth.login'))
+    await offerLoginScreen(this.s.popup, this.life, () => this.s.stateService.go('root.auth.login'))
   }
 
   goBack(): void {
@@ -201,7 +208,7 @@ export class ActivationController {
     googleAnalyticsService.trackEvent('register', 'success', 'true')
     let switched = true
     try {
-      await translate.use(language)
+      await this.life.guard(translate.use(language))
     } catch {
       switched = false
     }

@@ -1,4 +1,5 @@
-import type { ControllerContext } from '@/core/controller'
+import type { Controller, ControllerContext } from '@/core/controller'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
 import { editionUrls } from '@/services/edition-urls'
@@ -36,22 +37,30 @@ export function legalLinks(website: string, language: 'de' | 'en'): Record<Legal
 const ACCOUNT_EXISTS = ['username_already_exists', 'account_already_exists']
 
 /** The registration: an e-mail address and the accepted terms; the backend mails a code. */
-export class RegisterController {
+export class RegisterController implements Controller {
   readonly form = { email: '', termsRead: false }
   busy = false
   /** Fixed when the screen is built; also the registration's language. */
   readonly linkLanguage: 'de' | 'en'
   readonly website: string
   private readonly s: Services
+  private readonly life: ScreenLife
   /** The Facebook sign-up is the login screen's Facebook sign-in. */
   private readonly facebook: LoginController
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
+    this.life = context.life
     this.facebook = new LoginController(context)
     this.linkLanguage = linkLanguage(this.s.device.language)
     const urls = editionUrls(this.s.channelUrls, this.s.rootValues.appId ?? '')
     this.website = this.s.translate.t(urls.websiteDomain, { language: this.linkLanguage })
+  }
+
+  /** A reply that comes after the learner left stores nothing and opens nothing; its overlay goes now. */
+  destroy(): void {
+    if (this.busy) void this.s.loading.hide()
+    this.facebook.destroy()
   }
 
   facebookLogin(): Promise<void> {
@@ -79,7 +88,7 @@ export class RegisterController {
     this.busy = true
     let failure: unknown = null
     try {
-      const reply = await this.s.authService.register(email, this.linkLanguage)
+      const reply = await this.life.guard(this.s.authService.register(email, this.linkLanguage))
       if (refusedInBody(reply)) failure = reply
     } catch (error) {
       failure = error ?? null
@@ -101,7 +110,7 @@ export class RegisterController {
 
   private async showFailure(failure: unknown, email: string): Promise<void> {
     if (withoutReply(failure)) {
-      if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit)) {
+      if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit))) {
         await this.sendRegistration(email)
       }
       return
@@ -109,11 +118,13 @@ export class RegisterController {
     const message = messageOf(failure)
     if (message === 'email_invalid') return this.alert('errors.invalid_email')
     if (ACCOUNT_EXISTS.includes(message)) {
-      await this.s.popup.show({
-        title: ERROR_TITLE,
-        text: `errors.${message}`,
-        buttons: [{ text: 'forgotPasswordShort' }],
-      })
+      await this.life.guard(
+        this.s.popup.show({
+          title: ERROR_TITLE,
+          text: `errors.${message}`,
+          buttons: [{ text: 'forgotPasswordShort' }],
+        }),
+      )
       this.s.navigationHistory.nextViewOptions({ disableBack: true })
       await this.s.stateService.go('root.auth.reset')
       return

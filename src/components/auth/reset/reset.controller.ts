@@ -1,4 +1,5 @@
-import type { ControllerContext } from '@/core/controller'
+import type { Controller, ControllerContext } from '@/core/controller'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
@@ -42,16 +43,23 @@ export function resetRequestRefusalKey(failure: unknown): string | null {
 }
 
 /** The reset request: the backend mails a security code to the entered address. */
-export class ResetController {
+export class ResetController implements Controller {
   readonly form = { email: '' }
   busy = false
   /** Fixed when the screen is built. */
   readonly language: string
   private readonly s: Services
+  private readonly life: ScreenLife
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
+    this.life = context.life
     this.language = resetLanguage(this.s.device.language)
+  }
+
+  /** A reply that comes after the learner left stores no address and opens nothing; its overlay goes now. */
+  destroy(): void {
+    if (this.busy) void this.s.loading.hide()
   }
 
   async requestPassword(): Promise<void> {
@@ -65,7 +73,7 @@ export class ResetController {
     this.busy = true
     let failure: unknown = null
     try {
-      const reply = await this.s.authService.requestPassword(email, this.language)
+      const reply = await this.life.guard(this.s.authService.requestPassword(email, this.language))
       if (refusedInBody(reply)) failure = reply
     } catch (error) {
       failure = error ?? null
@@ -80,7 +88,8 @@ export class ResetController {
       return
     }
     if (withoutReply(failure)) {
-      if (await offerRetryWithoutConnection(popup, this.s.appExit)) await this.requestPassword()
+      if (await this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit)))
+        await this.requestPassword()
       return
     }
     const key = resetRequestRefusalKey(failure)

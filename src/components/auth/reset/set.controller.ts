@@ -1,4 +1,5 @@
 import type { Controller, ControllerContext } from '@/core/controller'
+import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { LoginRecord } from '@/services/auth.service'
 import { backendMessageKey } from '@/services/request-failure'
@@ -59,9 +60,11 @@ export class SetController implements Controller {
   readonly email: string
   readonly language: string
   private readonly s: Services
+  private readonly life: ScreenLife
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
+    this.life = context.life
     this.email = this.s.storage.get('email') ?? ''
     this.language = resetLanguage(this.s.device.language)
   }
@@ -70,6 +73,11 @@ export class SetController implements Controller {
     // Without the address of a reset request there is no password to set.
     if (this.email === '')
       void this.s.stateService.go('root.auth.reset', {}, { location: 'replace' })
+  }
+
+  /** A reply that comes after the learner left signs nobody in; its overlay goes now. */
+  destroy(): void {
+    if (this.busy) void this.s.loading.hide()
   }
 
   async resetPassword(): Promise<void> {
@@ -81,11 +89,8 @@ export class SetController implements Controller {
     this.busy = true
     let failure: unknown = null
     try {
-      const reply = await this.s.authService.resetPassword(
-        code.trim(),
-        password,
-        this.email,
-        this.language,
+      const reply = await this.life.guard(
+        this.s.authService.resetPassword(code.trim(), password, this.email, this.language),
       )
       if (refusedInBody(reply)) failure = reply
     } catch (error) {
@@ -96,7 +101,7 @@ export class SetController implements Controller {
     }
     if (failure === null) return this.signIn(password)
     if (withoutReply(failure)) {
-      if (await offerRetryWithoutConnection(this.s.popup, this.s.appExit))
+      if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit)))
         await this.resetPassword()
       return
     }
@@ -111,10 +116,8 @@ export class SetController implements Controller {
     let record: LoginRecord | null = null
     let failure: unknown = null
     try {
-      const reply = await this.s.authService.login(
-        this.email,
-        password,
-        this.s.storage.get('deviceID'),
+      const reply = await this.life.guard(
+        this.s.authService.login(this.email, password, this.s.storage.get('deviceID')),
       )
       record = signedInRecord(reply)
       if (!record) failure = reply
@@ -133,10 +136,11 @@ export class SetController implements Controller {
       return
     }
     if (withoutReply(failure)) {
-      if (await offerRetryWithoutConnection(popup, this.s.appExit)) await this.signIn(password)
+      if (await this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit)))
+        await this.signIn(password)
       return
     }
-    await offerLoginScreen(popup, () => stateService.go('root.auth.login'))
+    await offerLoginScreen(popup, this.life, () => stateService.go('root.auth.login'))
   }
 
   goBack(): void {
