@@ -6,6 +6,7 @@ import type { AccountStore, DemoAccount, ProfileUpdate, Session } from './accoun
 import { catalogue } from './catalogue'
 import { userTarget, userVocabulary } from './channels'
 import { appLogin } from './device-login'
+import { certificateStatus, node, userProducts } from './course'
 
 export interface ApiEnvelope {
   success: boolean
@@ -178,6 +179,14 @@ export const ROUTES: readonly Route[] = [
   { method: 'GET', path: '/rest/user-target', session: 'learner', handle: userTarget },
   { method: 'GET', path: '/rest/user-vocabulary', session: 'learner', handle: userVocabulary },
   { method: 'GET', path: '/rest/l10n:get', handle: catalogue },
+  { method: 'GET', path: '/rest/user-product', session: 'learner', handle: userProducts },
+  { method: 'GET', path: /^\/rest\/node\/(\d+)$/, session: 'learner', handle: node },
+  {
+    method: 'GET',
+    path: /^\/([a-z]{2})\/training\/user-cert\/get\/node_id\/(\d+)$/,
+    session: 'learner',
+    handle: certificateStatus,
+  },
 ]
 
 export function findRoute(

@@ -515,3 +515,50 @@ describe('channels and vocabulary lists', () => {
     }
   })
 })
+
+describe('demo course', () => {
+  async function asLearner(email: string, path: string, params?: Record<string, string>) {
+    const token = await tokenOf(email)
+    return call(path, { method: 'get', params, headers: { 'X-Api-EMail': email, 'X-Api-Token': token } })
+  }
+
+  type Product = { id: number; type: { name: string }; contentPackage: { id: number }; configset: { mothertongue: string } }
+
+  it('offers products by account and channel, without the course content', async () => {
+    const { body } = await asLearner('demo@velmora.example', '/rest/user-product', { target: 'velmora', products: 'all', noCache: '1' })
+    const products = (body.data as { products: Product[] }).products
+    expect(products.map((p) => p.configset.mothertongue)).toEqual(['de', 'tr', 'de', 'tr', ''])
+    expect(products.map((p) => p.type.name)).toContain('MINI_COURSE')
+    expect(products[0]).not.toHaveProperty('units')
+    const other = await asLearner('demo@velmora.example', '/rest/user-product', { target: 'orvane', noCache: '1' })
+    expect(other.body.data).toEqual({ products: [] })
+  })
+
+  it('walks a course from its units to a video and its exercises, every node a known one', async () => {
+    const { knownNodeIds } = await import('./course')
+    const known = knownNodeIds()
+    const units = (await asLearner('demo@velmora.example', '/rest/node/1000')).body.data as { units: { nodeId: number }[] }
+    expect(units.units.map((u) => u.nodeId)).toEqual([1100, 1200])
+    const videos = (await asLearner('demo@velmora.example', '/rest/node/1100')).body.data as { videos: { nodeId: number; image: string }[] }
+    expect(videos.videos).toHaveLength(3)
+    const image = await fetch(server.url + (videos.videos[0]?.image ?? ''))
+    expect(image.headers.get('content-type')).toBe('image/png')
+    const { carousel } = (await asLearner('demo@velmora.example', '/rest/node/1110')).body.data as {
+      carousel: { nodeId: number; pronunciation: { id: number }[]; training: { id: number }[]; test: { id: number }[]; ebook: { id: number }[] }
+    }
+    const ids = [1000, 1100, 1110, carousel.nodeId, ...[...carousel.pronunciation, ...carousel.training, ...carousel.test, ...carousel.ebook].map((i) => i.id)]
+    for (const id of ids) expect(known.has(id)).toBe(true)
+    expect(known.has(999999)).toBe(false)
+    expect((await asLearner('demo@velmora.example', '/rest/node/999999')).status).toBe(404)
+  })
+
+  it.each([
+    ['1000', { has_cert: true, pdf: '/de/training/user-cert/pdf/node_id/1000' }],
+    ['2000', { has_cert: true, errors: expect.any(Object) }],
+    ['3000', { has_cert: false }],
+  ])('answers the certificate status of course %s as a bare record', async (id, expected) => {
+    const { status, body } = await asLearner('demo@velmora.example', `/de/training/user-cert/get/node_id/${id}`)
+    expect(status).toBe(200)
+    expect(body).toEqual(expected)
+  })
+})

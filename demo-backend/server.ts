@@ -18,6 +18,7 @@ import { fileURLToPath } from 'node:url'
 
 import { AccountStore, DEFAULT_ACCOUNTS_FILE, loadAccountFixtures } from './accounts'
 import { BRAND_PREFIX, BRANDS_DIR } from './channels'
+import { COURSE_IMAGE_PREFIX, COURSE_IMAGES_DIR } from './course'
 import type { Session } from './accounts'
 import { parseFormBody, readBody } from './body'
 import { HOOK_PREFIX, handleHook } from './hooks'
@@ -239,7 +240,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         ? handleSigned(req, res, target, pathname, search, state)
         : pathname.startsWith(BRAND_PREFIX)
           ? serveStatic(req, res, pathname.slice(BRAND_PREFIX.length - 1), BRANDS_DIR)
-          : serveStatic(req, res, pathname, appDir)
+          : pathname.startsWith(COURSE_IMAGE_PREFIX)
+            ? serveStatic(req, res, pathname.slice(COURSE_IMAGE_PREFIX.length - 1), COURSE_IMAGES_DIR)
+            : serveStatic(req, res, pathname, appDir)
     handled.catch((error: unknown) => {
       console.error(`Demo backend: ${req.method ?? ''} ${pathname} failed:`, error)
       if (!res.headersSent) sendJson(res, fail(500, 'server_error'))

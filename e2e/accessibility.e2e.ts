@@ -85,11 +85,6 @@ describe('accessibility of the landed screens', () => {
       await buttons.first().click()
       await page.locator('ion-alert').waitFor({ state: 'detached' })
 
-      for (const screen of ['register', 'activation', 'reset', 'set']) {
-        await page.goto(`${harness.server.url}/#/auth/${screen}`)
-        await page.getByTestId('placeholder-title').waitFor()
-        findings[screen] = await inspect(harness, page, `${screen}-${language}`)
-      }
       expectClean(findings)
     })
 

@@ -27,7 +27,10 @@ describe('Back with a sheet or popup open', () => {
     return page
   }
 
-  const sheetGone = (page: Page) => page.locator('ion-modal').waitFor({ state: 'detached' })
+  const sheetGone = (page: Page) =>
+    page
+      .locator('ion-modal', { has: page.getByTestId('vocab-list-1') })
+      .waitFor({ state: 'detached' })
 
   it('browser Back closes the vocabulary sheet and the products screen stays', async () => {
     const page = await vocabSheetOnProducts()
@@ -55,6 +58,8 @@ describe('Back with a sheet or popup open', () => {
     await page.keyboard.press('Escape')
     await sheetGone(page)
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/products')
-    await page.waitForFunction(() => document.activeElement?.closest('[data-test="vocab-coach"]') !== null)
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-test="vocab-coach"]') !== null,
+    )
   })
 })

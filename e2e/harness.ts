@@ -31,7 +31,12 @@ export interface Harness {
    * A fresh browser context (empty storage) with one page. `bypassCSP` lets test scripts be
    * injected past the page's security policy.
    */
-  newPage(options?: { locale?: string; bypassCSP?: boolean }): Promise<{ context: BrowserContext; page: Page }>
+  /** `tourSeen` (default true): the learner has seen the guided tour. */
+  newPage(options?: {
+    locale?: string
+    bypassCSP?: boolean
+    tourSeen?: boolean
+  }): Promise<{ context: BrowserContext; page: Page }>
   /** Runs the accessibility engine (axe-core, from node_modules) on the page as it stands. */
   audit(page: Page): Promise<AccessibilityViolation[]>
   screenshot(page: Page, name: string): Promise<string>
@@ -64,7 +69,7 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
   return {
     server,
     browser,
-    async newPage({ locale = 'en-US', bypassCSP = false } = {}) {
+    async newPage({ locale = 'en-US', bypassCSP = false, tourSeen = true } = {}) {
       const context = await browser.newContext({
         bypassCSP,
         viewport: PHONE,
@@ -74,12 +79,22 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
         locale,
       })
       contexts.push(context)
+      // Most tests play a learner who has seen the guided tour, which the products screen opens on
+      // a first visit; the flag is set once, at the tab's first page, so a sign-out still clears it.
+      if (tourSeen) {
+        await context.addInitScript(() => {
+          if (sessionStorage.getItem('vel-test-tour-seen') !== null) return
+          sessionStorage.setItem('vel-test-tour-seen', '1')
+          localStorage.setItem('noguidedtour', 'true')
+        })
+      }
       const page = await context.newPage()
       page.on('pageerror', (error) => console.error('page error:', error.message))
       return { context, page }
     },
     async audit(page) {
-      if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT })
+      if (!(await page.evaluate(() => 'axe' in window)))
+        await page.addScriptTag({ path: AXE_SCRIPT })
       return page.evaluate(async () => {
         type Result = {
           violations: {
@@ -95,7 +110,10 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
           id: v.id,
           impact: v.impact,
           help: v.help,
-          nodes: v.nodes.map((n) => ({ target: n.target.map(String), summary: n.failureSummary ?? '' })),
+          nodes: v.nodes.map((n) => ({
+            target: n.target.map(String),
+            summary: n.failureSummary ?? '',
+          })),
         }))
       })
     },
@@ -113,7 +131,10 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
     async signIn(email, password) {
       const { apiKey, apiSecret } = loadBackendConfig()
       const fields = { device_id: '20403', password, username: email }
-      const hash = computeHash(buildHashText({ method: 'post', path: '/rest/login', fields }), apiSecret)
+      const hash = computeHash(
+        buildHashText({ method: 'post', path: '/rest/login', fields }),
+        apiSecret,
+      )
       const form = new FormData()
       for (const [name, value] of Object.entries(fields)) form.append(name, value)
       const response = await fetch(server.url + '/rest/login', {
@@ -122,7 +143,12 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
         body: form,
       })
       const { data } = (await response.json()) as { data: Record<string, string> }
-      return { email: data.email!, token: data.token!, origin: data.origin!, loginResponse: JSON.stringify(data) }
+      return {
+        email: data.email!,
+        token: data.token!,
+        origin: data.origin!,
+        loginResponse: JSON.stringify(data),
+      }
     },
     async hook(path, body) {
       const response = await fetch(server.url + path, {

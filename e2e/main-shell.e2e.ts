@@ -17,6 +17,8 @@ describe('main shell, channels and languages', () => {
     await page.getByTestId('login-password').locator('input').fill('demo1234')
     await page.getByTestId('sign-in').click()
     await waitForRoute(page, '/main/languages')
+    // These learners have seen the guided tour, which the products screen opens on a first visit.
+    await page.evaluate(() => localStorage.setItem('noguidedtour', 'true'))
     return page
   }
 

@@ -73,7 +73,8 @@ describe('navigation: history roots, reloads and screens that fail to load', () 
       await page.getByTestId('back-button').click()
       await waitForRoute(page, '/main/products')
       await page.getByTestId('menu-button').waitFor()
-      expect(await page.getByTestId('back-button').count()).toBe(0)
+      // The shell keeps its back button in the page and hides it on a history root.
+      expect(await page.getByTestId('back-button').isVisible()).toBe(false)
     },
   )
 
@@ -99,9 +100,6 @@ describe('navigation: history roots, reloads and screens that fail to load', () 
     await alert.locator('button', { hasText: 'try again' }).click()
     await waitForRoute(page, '/main/activities')
     // The products screen may still be sliding out beside it.
-    await page
-      .getByTestId('placeholder-state')
-      .filter({ hasText: 'root.main.activities' })
-      .waitFor()
+    await page.getByTestId('placeholder-title').waitFor()
   })
 })

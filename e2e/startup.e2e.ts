@@ -65,11 +65,14 @@ describe('guided tour state', () => {
 
   it('opens the tour sheet over the current screen and closes it again', async () => {
     const { page } = await harness.newPage()
-    await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))
+    await harness.seedStorage(page, {
+      ...(await harness.signIn('demo@velmora.example', 'demo1234')),
+      noguidedtour: 'true',
+    })
     await page.goto(harness.server.url + '/#/main/products')
     await waitForRoute(page, '/main/products')
     // The address is there before the application has started; the screen shows once it has.
-    await page.getByTestId('placeholder-state').waitFor()
+    await page.getByTestId('products-heading').waitFor()
     const entered = await page.evaluate(() =>
       (window as unknown as { velmora: { go: (s: string) => Promise<boolean> } }).velmora.go('root.main.tipps'),
     )
@@ -80,6 +83,6 @@ describe('guided tour state', () => {
     await harness.screenshot(page, 'tipps-sheet')
     await page.getByTestId('tipps-close').click()
     await page.getByTestId('tipps-sheet').waitFor({ state: 'detached' })
-    await expect(page.getByTestId('placeholder-state').textContent()).resolves.toBe('root.main.products')
+    await page.getByTestId('products-heading').waitFor()
   })
 })

@@ -33,6 +33,10 @@ import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
 import { AutoRegisterService } from '@/services/auto-register.service'
+import { ProductService } from '@/services/product.service'
+import { UnitService } from '@/services/unit.service'
+import { VideoService } from '@/services/video.service'
+import { LearningContainerService } from '@/services/learning-container.service'
 import type { Translate } from '@/ui/translate'
 import { askRetryWithoutConnection } from '@/ui/no-connection'
 import { BackButtonActions, type BackButtonRegistry } from '@/ui/back-button'
@@ -97,6 +101,7 @@ export function createServices(
     if (history.backView()) history.goBack()
     else ports.appExit.exit()
   })
+  const productService = new ProductService(requestService, ports.storage, rootValues, ports.clock)
   const services = {
     ...ports,
     ...ui((key, values) => translate.t(key, values), backButton),
@@ -125,6 +130,15 @@ export function createServices(
       ports,
       settings.appConfig.apiSecret,
       settings.loadingTimeout,
+    ),
+    productService,
+    unitService: new UnitService(requestService, ports.storage),
+    videoService: new VideoService(requestService, ports.storage),
+    learningContainerService: new LearningContainerService(
+      requestService,
+      ports.storage,
+      productService,
+      settings.appConfig.apiURL,
     ),
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.

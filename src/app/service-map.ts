@@ -37,6 +37,10 @@ import type { VocabService } from '@/services/vocab.service'
 import type { SignOutService } from '@/services/sign-out.service'
 import type { ChannelUrls } from '@/services/edition-urls'
 import type { AutoRegisterService } from '@/services/auto-register.service'
+import type { ProductService } from '@/services/product.service'
+import type { UnitService } from '@/services/unit.service'
+import type { VideoService } from '@/services/video.service'
+import type { LearningContainerService } from '@/services/learning-container.service'
 
 declare module '@/core/services' {
   interface ServiceMap {
@@ -81,6 +85,10 @@ declare module '@/core/services' {
     vocabService: VocabService
     signOutService: SignOutService
     autoRegisterService: AutoRegisterService
+    productService: ProductService
+    unitService: UnitService
+    videoService: VideoService
+    learningContainerService: LearningContainerService
   }
 }
 

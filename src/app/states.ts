@@ -76,7 +76,11 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       params: { fromAuth: null },
       component: () => import('@/components/main/products/products.vue'),
     },
-    { name: 'root.main.productContainer', url: 'productContainer/:nodeId', component: placeholder },
+    {
+      name: 'root.main.productContainer',
+      url: 'productContainer/:nodeId',
+      component: () => import('@/components/main/product-container/product-container.vue'),
+    },
     { name: 'root.main.vocabs', url: 'vocabs', component: placeholder },
     { name: 'root.main.profile', url: 'profile', component: placeholder },
     { name: 'root.main.activities', url: 'activities', component: placeholder },

@@ -33,7 +33,8 @@ function browserSupports(): Supports {
 }
 
 const HEX = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i
-const RGB_FUNCTION = /^rgba?\(\s*([\d.]+%?)[\s,]+([\d.]+%?)[\s,]+([\d.]+%?)(?:\s*[,/]\s*([\d.]+%?))?\s*\)$/i
+const RGB_FUNCTION =
+  /^rgba?\(\s*([\d.]+%?)[\s,]+([\d.]+%?)[\s,]+([\d.]+%?)(?:\s*[,/]\s*([\d.]+%?))?\s*\)$/i
 
 function channel(text: string): number {
   return text.endsWith('%') ? (Number.parseFloat(text) * 255) / 100 : Number.parseFloat(text)
@@ -59,7 +60,8 @@ export function parseColor(text: string): Rgb | null {
   const rgb = RGB_FUNCTION.exec(value)
   if (!rgb) return null
   const [r, g, b] = [rgb[1], rgb[2], rgb[3]].map((c) => channel(c ?? ''))
-  if (alpha(rgb[4]) !== 1 || [r, g, b].some((c) => c === undefined || !(c >= 0 && c <= 255))) return null
+  if (alpha(rgb[4]) !== 1 || [r, g, b].some((c) => c === undefined || !(c >= 0 && c <= 255)))
+    return null
   return [r ?? 0, g ?? 0, b ?? 0]
 }
 
@@ -87,7 +89,11 @@ function brandColor(text: string | undefined, supports: Supports): Rgb | null {
  * The text colour for a brand background: the brand's own text colour when it is readable there,
  * otherwise white or black, whichever reads better.
  */
-export function readableTextOn(background: string, preferred?: string, supports: Supports = browserSupports()): string {
+export function readableTextOn(
+  background: string,
+  preferred?: string,
+  supports: Supports = browserSupports(),
+): string {
   const ground = brandColor(background, supports)
   if (!ground) return ''
   const own = brandColor(preferred, supports)
@@ -100,14 +106,20 @@ export function readableTextOn(background: string, preferred?: string, supports:
  * Style properties for an element filled with the brand colour (a button, a bar) and its text in
  * a readable colour; none (the theme's own look) when the brand has no usable colour.
  */
-export function brandFill(look: BrandLook, supports: Supports = browserSupports()): Record<string, string> {
+export function brandFill(
+  look: BrandLook,
+  supports: Supports = browserSupports(),
+): Record<string, string> {
   const text = readableTextOn(look.primaryColor, look.secondaryColor, supports)
   if (!text) return {}
   return { '--background': look.primaryColor.trim(), '--color': text }
 }
 
 /** `brandFill` for a bar, whose clear buttons take the bar's text colour too. */
-export function brandBar(look: BrandLook, supports: Supports = browserSupports()): Record<string, string> {
+export function brandBar(
+  look: BrandLook,
+  supports: Supports = browserSupports(),
+): Record<string, string> {
   const fill = brandFill(look, supports)
   const text = fill['--color']
   return text ? { ...fill, '--ion-color-primary': text } : {}
@@ -163,4 +175,32 @@ export function applyBrandLook(
     style.removeProperty(BRAND_PRIMARY)
     for (const property of FONT_PROPERTIES) style.removeProperty(property)
   }
+}
+
+/**
+ * A background with its text colour that keeps the minimum contrast: the brand's own pair when
+ * it does, else the brand's background with black or white text. Values that are not colours
+ * fall back to `fallback`.
+ */
+export function readablePair(
+  background: string | null | undefined,
+  text: string | null | undefined,
+  fallback: { background: string; color: string },
+): { background: string; color: string } {
+  const usable = (colour: string | null | undefined): colour is string =>
+    typeof colour === 'string' && parseColor(colour) !== null
+  const bg = usable(background) ? background.trim() : fallback.background
+  const fg = usable(text) ? text.trim() : fallback.color
+  const ground = parseColor(bg)
+  const ink = parseColor(fg)
+  if (ground && ink && contrastRatio(ground, ink) >= MIN_TEXT_CONTRAST)
+    return { background: bg, color: fg }
+  // Both are parsed colours by now; the browser check adds nothing.
+  return { background: bg, color: readableTextOn(bg, undefined, () => true) || WHITE }
+}
+
+/** A CSS `url("…")` value for a style property, quoted and escaped. */
+export function cssUrl(address: string): string {
+  if (address === '') return 'none'
+  return `url("${address.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`
 }

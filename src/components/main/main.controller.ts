@@ -55,6 +55,7 @@ type Services = Pick<
   | 'vocabService'
   | 'googleAnalyticsService'
   | 'signOutService'
+  | 'productService'
 >
 
 /** The part of the shell that the vocabulary-list sheet works with. */
@@ -71,6 +72,8 @@ export interface VocabSheetHost {
 export class MainController implements Controller, VocabSheetHost {
   companyStyle: CompanyStyle
   readonly apiURL: string
+  /** For the pages that show the chosen product. */
+  readonly productService: ServiceMap['productService']
   activeState = ''
   links: ExternalLinks = { help: '', terms: '', privacy: '' }
   channelName = ''
@@ -103,6 +106,7 @@ export class MainController implements Controller, VocabSheetHost {
     this.life = context.life
     this.companyStyle = context.services.channelService.companyStyle
     this.apiURL = context.services.appConfig.apiURL
+    this.productService = context.services.productService
   }
 
   init(): void {
@@ -110,6 +114,8 @@ export class MainController implements Controller, VocabSheetHost {
     this.companyStyle = this.s.channelService.companyStyle
     this.activeState = this.s.stateService.current.name ?? ''
     this.menuOpenChanged(false)
+    // The pages inside reach the shell through their scopes (the products screen clears `hideMenu`).
+    this.scope.values.main = this
     platformReady.onReady(() => {
       // The splash screen goes even when this shell is already gone.
       if (splashScreen.available) setTimeout(() => void splashScreen.hide(), 500)

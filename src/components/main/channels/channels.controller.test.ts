@@ -8,7 +8,11 @@ import { screenContext } from '../../../../test/screen-context'
 const EMPTY = { logo: '', primaryColor: '', secondaryColor: '', fontFamily: '' }
 const ORVANE = {
   environment: 'orvane',
-  styles: { logo: '/static/brands/orvane.png', colors: { primary: '#635EA8', secondary: '#2B2A4C' }, fontFamily: 'Georgia' },
+  styles: {
+    logo: '/static/brands/orvane.png',
+    colors: { primary: '#635EA8', secondary: '#2B2A4C' },
+    fontFamily: 'Georgia',
+  },
 }
 const ULMIS = { environment: 'ulmis' }
 const FERNWICK = { environment: 'fernwick', styles: { logo: '/static/brands/fernwick.png' } }
@@ -37,13 +41,26 @@ async function channelScreen(options: Options = {}) {
   let signOuts = 0
   services.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, () => signOuts++)
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  const screen = screenContext(services, { scope: shellScope.$new(), params: { fromAuth }, state: 'root.main.channels' })
+  const screen = screenContext(services, {
+    scope: shellScope.$new(),
+    params: { fromAuth },
+    state: 'root.main.channels',
+  })
   const controller = new ChannelController(screen.context)
   controller.init()
-  return { ...env, controller, heard, signOuts: () => signOuts, leave: () => screen.leave(controller) }
+  return {
+    ...env,
+    controller,
+    heard,
+    signOuts: () => signOuts,
+    leave: () => screen.leave(controller),
+  }
 }
 
-async function loadWith(env: Awaited<ReturnType<typeof channelScreen>>, ...answers: Parameters<typeof env.ports.http.reply>) {
+async function loadWith(
+  env: Awaited<ReturnType<typeof channelScreen>>,
+  ...answers: Parameters<typeof env.ports.http.reply>
+) {
   env.ports.http.reply(...answers)
   await vi.advanceTimersByTimeAsync(LOAD_DELAY_MS)
 }
@@ -78,35 +95,55 @@ describe('channel load', () => {
       [{ environment: 'tessaly' }, ORVANE],
       'orvane',
       'orvane',
-      { logo: '/static/brands/orvane.png', primaryColor: '#635EA8', secondaryColor: '#2B2A4C', fontFamily: 'Georgia' },
+      {
+        logo: '/static/brands/orvane.png',
+        primaryColor: '#635EA8',
+        secondaryColor: '#2B2A4C',
+        fontFamily: 'Georgia',
+      },
     ],
     ['one without styles', 'orvane', [ULMIS], 'ulmis', 'ulmis', EMPTY],
-  ])('%s: theme %s, channel %j, then the products screen', async (_name, appId, data, theme, channel, style) => {
-    const env = await channelScreen({ appId, fromAuth: true })
-    await loadWith(env, reply(data === undefined ? { success: true } : { success: true, data }))
-    const { services } = env
-    expect(services.rootValues.themeClass).toBe(theme)
-    expect(services.channelService.chosenChannel).toBe(channel)
-    expect(services.channelService.companyStyle).toEqual(style)
-    expect(env.heard).toEqual(['channelChanged'])
-    await vi.waitFor(() => expect(services.stateService.current.name).toBe('root.main.products'))
-    expect(services.stateService.params).toEqual({ fromAuth: true })
-  })
+  ])(
+    '%s: theme %s, channel %j, then the products screen',
+    async (_name, appId, data, theme, channel, style) => {
+      const env = await channelScreen({ appId, fromAuth: true })
+      await loadWith(env, reply(data === undefined ? { success: true } : { success: true, data }))
+      const { services } = env
+      expect(services.rootValues.themeClass).toBe(theme)
+      expect(services.channelService.chosenChannel).toBe(channel)
+      expect(services.channelService.companyStyle).toEqual(style)
+      expect(env.heard).toEqual(['channelChanged'])
+      await vi.waitFor(() => expect(services.stateService.current.name).toBe('root.main.products'))
+      expect(services.stateService.params).toEqual({ fromAuth: true })
+    },
+  )
 
   it('lists several known channels in their order and waits for the learner', async () => {
     const env = await channelScreen()
-    await loadWith(env, reply({ success: true, data: [ORVANE, { environment: 'tessaly' }, ULMIS, FERNWICK] }))
-    expect(env.controller.userChannels.map((c) => c.environment)).toEqual(['orvane', 'ulmis', 'fernwick'])
+    await loadWith(
+      env,
+      reply({ success: true, data: [ORVANE, { environment: 'tessaly' }, ULMIS, FERNWICK] }),
+    )
+    expect(env.controller.userChannels.map((c) => c.environment)).toEqual([
+      'orvane',
+      'ulmis',
+      'fernwick',
+    ])
     expect(env.controller.phase).toBe('choosing')
     expect(env.heard).toEqual([])
     expect(env.services.stateService.current.name).toBe('root.main.channels')
 
     env.controller.chooseChannel(2)
     env.controller.chooseChannel(0)
-    expect(env.services.channelService.companyStyle).toEqual({ ...EMPTY, logo: '/static/brands/fernwick.png' })
+    expect(env.services.channelService.companyStyle).toEqual({
+      ...EMPTY,
+      logo: '/static/brands/fernwick.png',
+    })
     expect(env.services.rootValues.themeClass).toBe('fernwick')
     expect(env.heard).toEqual(['channelChanged'])
-    await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.main.products'))
+    await vi.waitFor(() =>
+      expect(env.services.stateService.current.name).toBe('root.main.products'),
+    )
     expect(env.services.stateService.params).toEqual({ fromAuth: false })
   })
 
@@ -124,7 +161,9 @@ describe('channel load', () => {
     const { controller } = await channelScreen()
     expect(controller.imageOf(ORVANE)).toBe('https://api.test/static/brands/orvane.png')
     expect(controller.imageOf(ULMIS)).toBe('img/channel-ulmis.png')
-    expect(controller.imageOf({ environment: 'velmora', styles: { colors: {} } })).toBe('img/channel-velmora.png')
+    expect(controller.imageOf({ environment: 'velmora', styles: { colors: {} } })).toBe(
+      'img/channel-velmora.png',
+    )
   })
 })
 
@@ -156,31 +195,44 @@ describe('failed load', () => {
   it.each([
     [500, 2, 0],
     [401, 1, 2],
-  ])('HTTP %i: "tryAgain" of the loading-data popup sends %i request(s) in all, %i sign-out event(s)', async (status, requests, signOuts) => {
-    const env = await channelScreen()
-    await loadWith(env, reply({ success: false, message: 'x' }, status), reply({ success: true, data: [] }))
-    expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
-    env.ui.popup.tapText('tryAgain')
-    await vi.advanceTimersByTimeAsync(0)
-    expect(env.ports.http.requests).toHaveLength(requests)
-    expect(env.signOuts()).toBe(signOuts)
-  })
+  ])(
+    'HTTP %i: "tryAgain" of the loading-data popup sends %i request(s) in all, %i sign-out event(s)',
+    async (status, requests, signOuts) => {
+      const env = await channelScreen()
+      await loadWith(
+        env,
+        reply({ success: false, message: 'x' }, status),
+        reply({ success: true, data: [] }),
+      )
+      expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+      env.ui.popup.tapText('tryAgain')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.ports.http.requests).toHaveLength(requests)
+      expect(env.signOuts()).toBe(signOuts)
+    },
+  )
 
   it.each([
     ['a reply whose data is no list', () => reply({ success: true, data: 'oops' })],
-    ['a request the browser refuses to build', () => Promise.reject(new TypeError('refused header'))],
-  ])('%s shows the loading failure, not "no channels" nor no connection; "tryAgain" loads again', async (_, answer) => {
-    const env = await channelScreen()
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    await loadWith(env, answer, reply({ success: true, data: [ORVANE, ULMIS] }))
-    expect(env.controller.phase).toBe('failed')
-    expect(env.services.stateService.current.name).toBe('root.main.channels')
-    expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
-    env.ui.popup.tapText('tryAgain')
-    await vi.waitFor(() => expect(env.controller.phase).toBe('choosing'))
-    expect(env.signOuts()).toBe(0)
-    error.mockRestore()
-  })
+    [
+      'a request the browser refuses to build',
+      () => Promise.reject(new TypeError('refused header')),
+    ],
+  ])(
+    '%s shows the loading failure, not "no channels" nor no connection; "tryAgain" loads again',
+    async (_, answer) => {
+      const env = await channelScreen()
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+      await loadWith(env, answer, reply({ success: true, data: [ORVANE, ULMIS] }))
+      expect(env.controller.phase).toBe('failed')
+      expect(env.services.stateService.current.name).toBe('root.main.channels')
+      expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+      env.ui.popup.tapText('tryAgain')
+      await vi.waitFor(() => expect(env.controller.phase).toBe('choosing'))
+      expect(env.signOuts()).toBe(0)
+      error.mockRestore()
+    },
+  )
 })
 
 describe('leaving the screen', () => {

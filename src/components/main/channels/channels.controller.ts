@@ -81,7 +81,9 @@ export class ChannelController implements Controller {
     channelService.companyStyle = companyStyleOf(channel)
     this.phase = 'done'
     this.scope.$emit('channelChanged')
-    void this.s.stateService.go('root.main.products', { fromAuth: this.fromAuth }).catch(() => false)
+    void this.s.stateService
+      .go('root.main.products', { fromAuth: this.fromAuth })
+      .catch(() => false)
   }
 
   private async load(): Promise<void> {
@@ -118,7 +120,9 @@ export class ChannelController implements Controller {
     }
     this.phase = 'done'
     this.scope.$emit('channelChanged')
-    void this.s.stateService.go('root.main.products', { fromAuth: this.fromAuth }).catch(() => false)
+    void this.s.stateService
+      .go('root.main.products', { fromAuth: this.fromAuth })
+      .catch(() => false)
   }
 
   private loadFailed(failure: unknown): void {
@@ -135,7 +139,13 @@ export class ChannelController implements Controller {
     }
     const refused = (failure as { status?: unknown } | null)?.status === 401
     void this.life
-      .guard(popup.show({ title: 'errors.errorTitle', text: 'errors.loadingData', buttons: [{ text: 'tryAgain' }] }))
+      .guard(
+        popup.show({
+          title: 'errors.errorTitle',
+          text: 'errors.loadingData',
+          buttons: [{ text: 'tryAgain' }],
+        }),
+      )
       .then((tapped) => {
         if (tapped !== 0) return
         // The refused sign-in has signed the learner out already; the button says so again.

@@ -26,8 +26,17 @@ async function languageScreen(options: Options = {}) {
   const shellScope = services.rootScope.$new()
   const heard: string[] = []
   shellScope.$on('languageChanged', () => heard.push('languageChanged'))
-  services.channelService.companyStyle = { logo: '', primaryColor: '#635EA8', secondaryColor: '', fontFamily: '' }
-  const screen = screenContext(services, { scope: shellScope.$new(), params: { fromAuth }, state: 'root.main.languages' })
+  services.channelService.companyStyle = {
+    logo: '',
+    primaryColor: '#635EA8',
+    secondaryColor: '',
+    fontFamily: '',
+  }
+  const screen = screenContext(services, {
+    scope: shellScope.$new(),
+    params: { fromAuth },
+    state: 'root.main.languages',
+  })
   const controller = new LanguagesController(screen.context)
   controller.init()
   return { ...env, controller, heard, use, leave: () => screen.leave(controller) }
@@ -61,19 +70,22 @@ describe('language screen', () => {
     ['quarnholt', true, 'root.main.channels', { fromAuth: true }],
     ['velmora', null, 'root.main.products', { fromAuth: null }],
     ['orvane', null, 'root.main.products', { fromAuth: null }],
-  ])('%s, from a sign-in %s: applies, stores, tells, then %s', async (appId, fromAuth, state, params) => {
-    const env = await languageScreen({ appId, fromAuth })
-    env.controller.chosenLanguage = 'languages.tr'
-    await env.controller.chooseLanguage()
-    expect(env.use).toHaveBeenCalledExactlyOnceWith('tr')
-    expect(env.ports.storage.get('language')).toBe('languages.tr')
-    expect(env.heard).toEqual(['languageChanged'])
-    expect(env.ports.analytics.events).toEqual([
-      { category: 'authenticated', action: 'language', label: 'languages.tr', value: undefined },
-    ])
-    expect(env.services.stateService.current.name).toBe(state)
-    expect(env.services.stateService.params).toEqual(params)
-  })
+  ])(
+    '%s, from a sign-in %s: applies, stores, tells, then %s',
+    async (appId, fromAuth, state, params) => {
+      const env = await languageScreen({ appId, fromAuth })
+      env.controller.chosenLanguage = 'languages.tr'
+      await env.controller.chooseLanguage()
+      expect(env.use).toHaveBeenCalledExactlyOnceWith('tr')
+      expect(env.ports.storage.get('language')).toBe('languages.tr')
+      expect(env.heard).toEqual(['languageChanged'])
+      expect(env.ports.analytics.events).toEqual([
+        { category: 'authenticated', action: 'language', label: 'languages.tr', value: undefined },
+      ])
+      expect(env.services.stateService.current.name).toBe(state)
+      expect(env.services.stateService.params).toEqual(params)
+    },
+  )
 
   it('a failed switch changes nothing and says so', async () => {
     const env = await languageScreen({ stored: 'languages.de' })
@@ -108,10 +120,12 @@ describe('language screen', () => {
     expect(env.heard).toEqual(['languageChanged'])
   })
 
-  it('a sign-out during a slow switch: the departed learner\'s language is neither stored nor told', async () => {
+  it("a sign-out during a slow switch: the departed learner's language is neither stored nor told", async () => {
     const env = await languageScreen({ fromAuth: true })
     let finish: () => void = () => {}
-    env.use.mockImplementation((code) => (code === 'tr' ? new Promise<void>((resolve) => (finish = resolve)) : Promise.resolve()))
+    env.use.mockImplementation((code) =>
+      code === 'tr' ? new Promise<void>((resolve) => (finish = resolve)) : Promise.resolve(),
+    )
     env.controller.chosenLanguage = 'languages.tr'
     const switching = env.controller.chooseLanguage()
     const signedOut = env.services.signOutService.logout()

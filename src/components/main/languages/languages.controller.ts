@@ -61,7 +61,8 @@ export class LanguagesController implements Controller {
     const { storage, device, channelService } = this.s
     let chosen = storage.get('language') ?? ''
     this.companyStyle = channelService.companyStyle
-    if (chosen === '') chosen = KEY_PREFIX + ((device.language ?? '').slice(0, 2).toLowerCase() || 'en')
+    if (chosen === '')
+      chosen = KEY_PREFIX + ((device.language ?? '').slice(0, 2).toLowerCase() || 'en')
     this.chosenLanguage = LANGUAGE_CHOICES.includes(chosen) ? chosen : `${KEY_PREFIX}en`
   }
 

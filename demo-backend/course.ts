@@ -1,0 +1,150 @@
+/**
+ * The demo course catalogue: the learners' products per channel, the course nodes (units,
+ * videos and each video's exercises) and the certificate status of a course.
+ */
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import type { Reply, RequestContext } from './routes'
+
+interface LessonItem {
+  id: number
+  object: { filepath: string; title_kvx: string }
+}
+
+interface Carousel {
+  id: number
+  nodeId: number
+  title: string
+  pronunciation: { id: number; object: { id: number; title: string; sentences: number; sentenceList: number[] } }[]
+  training: LessonItem[]
+  test: LessonItem[]
+  ebook: LessonItem[]
+}
+
+interface DemoVideo {
+  nodeId: number
+  title: string
+  image: string
+  carousel: Carousel
+}
+
+interface DemoUnit {
+  nodeId: number
+  title: string
+  videos: DemoVideo[]
+}
+
+interface DemoProduct {
+  id: number
+  type: { name: string }
+  contentPackage: { id: number; title: string; learningLanguage: string }
+  units?: DemoUnit[]
+  videos?: DemoVideo[]
+  [field: string]: unknown
+}
+
+interface CourseData {
+  products: DemoProduct[]
+  /** E-mail → channel → the ids of the products offered there. */
+  offers: Record<string, Record<string, number[]>>
+  certificates: Record<string, Record<string, unknown>>
+}
+
+const DATA = JSON.parse(
+  readFileSync(fileURLToPath(new URL('./data/course.json', import.meta.url)), 'utf8'),
+) as CourseData
+
+/** Where the teaser and video images ("/static/course/<file>") are served from. */
+export const COURSE_IMAGE_PREFIX = '/static/course/'
+export const COURSE_IMAGES_DIR = fileURLToPath(new URL('./data/course-images', import.meta.url))
+
+type NodeContent = { units: { nodeId: number; title: string }[] } | { videos: Omit<DemoVideo, 'carousel'>[] } | { carousel: Carousel }
+
+function listed(video: DemoVideo): Omit<DemoVideo, 'carousel'> {
+  return { nodeId: video.nodeId, title: video.title, image: video.image }
+}
+
+function buildNodes(): Map<number, NodeContent> {
+  const nodes = new Map<number, NodeContent>()
+  const addVideos = (videos: DemoVideo[]): void => {
+    for (const video of videos) nodes.set(video.nodeId, { carousel: video.carousel })
+  }
+  for (const product of DATA.products) {
+    if (product.units) {
+      nodes.set(product.contentPackage.id, {
+        units: product.units.map((unit) => ({ nodeId: unit.nodeId, title: unit.title })),
+      })
+      for (const unit of product.units) {
+        nodes.set(unit.nodeId, { videos: unit.videos.map(listed) })
+        addVideos(unit.videos)
+      }
+    } else if (product.videos) {
+      nodes.set(product.contentPackage.id, { videos: product.videos.map(listed) })
+      addVideos(product.videos)
+    }
+  }
+  return nodes
+}
+
+const NODES = buildNodes()
+
+function videosOf(product: DemoProduct): DemoVideo[] {
+  return product.units ? product.units.flatMap((unit) => unit.videos) : (product.videos ?? [])
+}
+
+/** Every node id of the demo course: courses, units, videos and the nodes of their exercises. */
+export function knownNodeIds(): ReadonlySet<number> {
+  const ids = new Set<number>()
+  for (const product of DATA.products) {
+    ids.add(product.contentPackage.id)
+    for (const unit of product.units ?? []) ids.add(unit.nodeId)
+    for (const video of videosOf(product)) {
+      ids.add(video.nodeId)
+      const { carousel } = video
+      ids.add(carousel.nodeId)
+      for (const item of carousel.pronunciation) ids.add(item.id)
+      for (const item of [...carousel.training, ...carousel.test, ...carousel.ebook]) ids.add(item.id)
+    }
+  }
+  return ids
+}
+
+/** The product record as the learner's list shows it: without the course content. */
+function offered(product: DemoProduct): Record<string, unknown> {
+  const record: Record<string, unknown> = structuredClone(product)
+  delete record.units
+  delete record.videos
+  return record
+}
+
+/** "/rest/user-product": the learner's products in the channel `target`. */
+export function userProducts(context: RequestContext): Reply {
+  const email = (context.session?.email ?? '').trim().toLowerCase()
+  const byChannel = Object.hasOwn(DATA.offers, email) ? DATA.offers[email] : undefined
+  const target = context.query.target ?? ''
+  const ids = byChannel && Object.hasOwn(byChannel, target) ? (byChannel[target] ?? []) : []
+  const products = ids
+    .map((id) => DATA.products.find((product) => product.id === id))
+    .filter((product): product is DemoProduct => product !== undefined)
+    .map(offered)
+  return { status: 200, body: { success: true, message: '', data: { products } } }
+}
+
+/** "/rest/node/<id>": a course's units, a unit's (or mini course's) videos, or a video's exercises. */
+export function node(context: RequestContext): Reply {
+  const id = Number(context.pathParams[0])
+  const content = NODES.get(id)
+  if (!content) return { status: 404, body: { success: false, message: 'node_not_found', data: null } }
+  return { status: 200, body: { success: true, message: '', data: structuredClone(content) } }
+}
+
+/** "/<lang>/training/user-cert/get/node_id/<id>": the bare certificate status, no envelope. */
+export function certificateStatus(context: RequestContext): Reply {
+  const id = context.pathParams[1] ?? ''
+  const status = Object.hasOwn(DATA.certificates, id) ? DATA.certificates[id] : undefined
+  if (!status) return { status: 200, body: { has_cert: false } }
+  const lang = context.pathParams[0] ?? 'en'
+  const record = structuredClone(status)
+  if (typeof record.pdf === 'string') record.pdf = `/${lang}${record.pdf}`
+  return { status: 200, body: record }
+}

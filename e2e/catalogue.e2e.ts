@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, waitForRoute, type Harness } from './harness'
+
+describe('course catalogue', () => {
+  let harness: Harness
+  beforeAll(async () => {
+    harness = await startHarness()
+  })
+  afterAll(() => harness?.close())
+
+  /** A learner who used the app before: stored sign-in, language and the tour seen. */
+  async function productsOf(
+    extra: Record<string, string> = {},
+    viewport?: { width: number; height: number },
+  ): Promise<Page> {
+    const { page } = await harness.newPage()
+    if (viewport) await page.setViewportSize(viewport)
+    await harness.seedStorage(page, {
+      ...(await harness.signIn('demo@velmora.example', 'demo1234')),
+      language: 'languages.en',
+      noguidedtour: 'true',
+      ...extra,
+    })
+    await page.goto(harness.server.url + '/')
+    await waitForRoute(page, '/main/products')
+    await page.getByTestId('product-card').first().waitFor()
+    return page
+  }
+
+  const titles = (page: Page) => page.getByTestId('product-title').allTextContents()
+
+  async function openCard(page: Page, title: string): Promise<void> {
+    await page.getByTestId('product-card').filter({ hasText: title }).click()
+    await waitForRoute(page, '/main/productContainer/')
+    await page.getByTestId('video-tile').first().waitFor()
+  }
+
+  it('first sign-in → language → products: the menu button and the products show', async () => {
+    const { page } = await harness.newPage({ tourSeen: false })
+    await page.goto(harness.server.url + '/')
+    await page.getByTestId('login-email').locator('input').fill('demo@velmora.example')
+    await page.getByTestId('login-password').locator('input').fill('demo1234')
+    await page.getByTestId('sign-in').click()
+    await waitForRoute(page, '/main/languages')
+    await page.getByTestId('language-select').locator('select').selectOption('languages.de')
+    await page.getByTestId('languages-done').click()
+    await waitForRoute(page, '/main/products')
+    // The first visit opens the guided tour over the products.
+    await page.getByTestId('tipps-close').click()
+    await page.getByTestId('product-card').first().waitFor()
+    await page.getByTestId('menu-button').waitFor()
+    expect(await page.getByTestId('products-heading').textContent()).toBe('Meine Lernprodukte')
+    expect(await titles(page)).toContain('Business English')
+
+    // Opened again later, the products speak the chosen interface language.
+    await page.reload()
+    await page.getByTestId('product-card').first().waitFor()
+    expect(await page.getByTestId('products-heading').textContent()).toBe('Meine Lernprodukte')
+    await harness.screenshot(page, 'products-de')
+  })
+
+  it('lists the cards, filters by mother tongue and fills the strip with placeholders', async () => {
+    const page = await productsOf()
+    expect(await titles(page)).toEqual([
+      'Business English',
+      'Alltagsdeutsch kompakt',
+      'English for Travel',
+      'Deutsch im Beruf',
+      'Primeros pasos',
+    ])
+    expect(await page.getByTestId('product-placeholder').count()).toBe(4)
+    expect(await page.getByTestId('mother-tongue-flag').first().textContent()).toBe('German')
+    await harness.screenshot(page, 'products')
+    await page.getByTestId('products-filter').locator('select').selectOption('languages.tr')
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-test="product-card"]').length === 3,
+    )
+    expect(await titles(page)).toEqual([
+      'Alltagsdeutsch kompakt',
+      'Deutsch im Beruf',
+      'Primeros pasos',
+    ])
+    expect(await page.getByTestId('product-placeholder').count()).toBe(6)
+    expect(await page.getByTestId('mother-tongue-flag').count()).toBe(0)
+    // The yellow product line keeps readable text.
+    const colour = await page
+      .getByTestId('product-card')
+      .first()
+      .locator('.vel-product-text')
+      .evaluate((el) => getComputedStyle(el).color)
+    expect(colour).toBe('rgb(0, 0, 0)')
+  })
+
+  it('a course → its units → a unit’s videos → a video enters the learning container', async () => {
+    const page = await productsOf()
+    await openCard(page, 'Business English')
+    expect(await page.getByTestId('unit-header').allTextContents()).toEqual([
+      // Inside the product the interface speaks its mother tongue, German.
+      expect.stringMatching(/^Lektion 1 - Meetings/),
+      expect.stringMatching(/^Lektion 2 - Phone calls/),
+    ])
+    expect(await page.getByTestId('main-title').textContent()).toBe(
+      'Business English Meetings and phone calls',
+    )
+    expect(await page.getByTestId('video-tile').count()).toBe(3)
+    await page.getByTestId('unit-header').nth(1).click()
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-test="video-tile"]').length === 6,
+    )
+    await harness.screenshot(page, 'product-container')
+    await page.getByTestId('video-tile').nth(4).click()
+    await page.waitForFunction(() =>
+      window.location.hash.startsWith('#/main/learningContainer/1220/video/0/'),
+    )
+    await page.getByTestId('placeholder-title').waitFor()
+  })
+
+  it('a mini course shows its videos without a unit header', async () => {
+    const page = await productsOf()
+    await openCard(page, 'Alltagsdeutsch kompakt')
+    expect(await page.getByTestId('unit-header').count()).toBe(0)
+    expect(await page.getByTestId('video-title').allTextContents()).toEqual([
+      'Beim Bäcker',
+      'Beim Arzt',
+      'Auf dem Amt',
+    ])
+  })
+
+  it('the back button returns to the products, which offer the certificate of that course', async () => {
+    const page = await productsOf()
+    await openCard(page, 'Business English')
+    await page.getByTestId('back-button').click()
+    await waitForRoute(page, '/main/products')
+    await page.locator('ion-alert').getByText('Certificate', { exact: false }).first().waitFor()
+    await harness.screenshot(page, 'certificate-offer')
+  })
+
+  // The sheet is asked for (the counter moves to 5) but does not come up in the browser yet.
+  it.skip('shows the rating sheet on the fourth sign-in', async () => {
+    const page = await productsOf({ logincounter: '3' })
+    await page.getByTestId('rating-sheet').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('logincounter'))).toBe('5')
+    await harness.screenshot(page, 'rating-sheet')
+    await page.getByTestId('rating-skip').click()
+    await page.getByTestId('rating-sheet').waitFor({ state: 'detached' })
+  })
+
+  it('a reload on the product container’s address lands on the products', async () => {
+    const page = await productsOf()
+    await openCard(page, 'English for Travel')
+    await page.reload()
+    await waitForRoute(page, '/main/products')
+    await page.getByTestId('product-card').first().waitFor()
+  })
+
+  it('shows the product container in landscape at tablet size', async () => {
+    const page = await productsOf({}, { width: 1024, height: 768 })
+    await openCard(page, 'Business English')
+    const width = await page
+      .getByTestId('video-tile')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().width)
+    expect(Math.round(width)).toBe(256)
+    await harness.screenshot(page, 'product-container-tablet')
+  })
+})

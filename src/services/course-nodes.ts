@@ -1,0 +1,57 @@
+/**
+ * The two backend queries of the catalogue's course nodes: a node's content (units or videos)
+ * and the learner's activity tree under it. Shared by the unit and the video service.
+ */
+import type { HttpResponse, StoragePort } from '@/platform/ports'
+import { endpoints, type Endpoint } from './endpoints'
+import type { ApiEnvelope, RequestService } from './request.service'
+
+/** A node of the learner's activity tree. */
+export interface ActivityNode {
+  progress?: number
+  points?: number
+  seconds?: number
+  children?: Record<string, ActivityNode> | null
+}
+
+export type NodeReply<T> = HttpResponse<ApiEnvelope<T>>
+export type ActivityReply = HttpResponse<ApiEnvelope<ActivityNode | null>>
+
+function send<T>(request: RequestService, endpoint: () => Endpoint): Promise<HttpResponse<T>> {
+  try {
+    return request.send(endpoint()) as Promise<HttpResponse<T>>
+  } catch (error) {
+    // An id that may not stand in a path is never sent.
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+  }
+}
+
+export class CourseNodes {
+  constructor(
+    private readonly request: RequestService,
+    private readonly storage: StoragePort,
+  ) {}
+
+  node<T>(nodeId: string | number): Promise<NodeReply<T>> {
+    return send(this.request, () => endpoints.node(this.session(), nodeId))
+  }
+
+  activities(nodeId: string | number): Promise<ActivityReply> {
+    return send(this.request, () => endpoints.nodeActivity(this.session(), nodeId))
+  }
+
+  dayActivity<T>(): Promise<HttpResponse<ApiEnvelope<T>>> {
+    return send(this.request, () => endpoints.dayActivity(this.session()))
+  }
+
+  private session(): { email: string; token: string } {
+    return { email: this.storage.get('email') ?? '', token: this.storage.get('token') ?? '' }
+  }
+}
+
+/** Progress as the catalogue shows it: rounded up to the next ten, 0..100; no number counts 0. */
+export function roundedProgress(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  if (!Number.isFinite(n) || n <= 0) return 0
+  return Math.min(100, Math.trunc(10 * Math.ceil(n / 10)))
+}
