@@ -105,6 +105,8 @@ if (import.meta.env.VITE_TEST_HOOKS === 'true') {
     velmora: {
       go: services.stateService.go.bind(services.stateService),
       send: services.requestService.send.bind(services.requestService),
+      openTestPage: (name: string) =>
+        import('@/app/test-pages/mount-test-page').then((m) => m.mountTestPage(name, services)),
     },
   })
 }
