@@ -7,6 +7,8 @@ export function installTestHooks(services: ServiceMap, target: object): void {
     velmora: {
       go: stateService.go.bind(stateService),
       send: requestService.send.bind(requestService),
+      openTestPage: (name: string) =>
+        import('@/app/test-pages/mount-test-page').then((m) => m.mountTestPage(name, services)),
       activity: {
         save: activityStoreService.save.bind(activityStoreService),
         persistQueue: activityStoreService.persistQueue.bind(activityStoreService),

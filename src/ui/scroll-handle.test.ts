@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ElementScrollHandle, scrollAreaOf } from './scroll-handle'
+import { ElementScrollHandle, NestedScrollFreeze, scrollAreaOf } from './scroll-handle'
 import { FakeAnimationFrames } from '../../test/fakes/ui-fakes'
 
 /** A scrolling box whose children sit at fixed places (happy-dom lays nothing out). */
@@ -140,6 +140,37 @@ describe('ElementScrollHandle', () => {
     expect(content.scrollY).toBe(false)
     handle.freeze(false)
     expect(content.scrollY).toBe(true)
+  })
+})
+
+describe('NestedScrollFreeze', () => {
+  function paneWith(inner: string) {
+    const pane = document.createElement('div')
+    pane.innerHTML = inner
+    document.body.appendChild(pane)
+    return pane
+  }
+
+  it('freezes the first scroll area inside and gives back its own overflow, however often frozen', async () => {
+    const pane = paneWith('<div class="scroll" style="overflow: scroll"></div><div class="scroll"></div>')
+    const [first, second] = [...pane.querySelectorAll<HTMLElement>('.scroll')]
+    const freeze = new NestedScrollFreeze()
+    await freeze.set(pane, true)
+    await freeze.set(pane, true)
+    expect([first!.style.overflow, second!.style.overflow]).toEqual(['hidden', ''])
+    await freeze.set(pane, false)
+    expect(first!.style.overflow).toBe('scroll')
+  })
+
+  it('frees the area it froze even after the content changed, and a pane without one is no error', async () => {
+    const pane = paneWith('<div class="scroll" style="overflow: auto"></div>')
+    const old = pane.querySelector<HTMLElement>('.scroll')!
+    const freeze = new NestedScrollFreeze()
+    await freeze.set(pane, true)
+    old.remove()
+    await expect(freeze.set(pane, false)).resolves.toBeUndefined()
+    expect(old.style.overflow).toBe('auto')
+    await expect(freeze.set(null, true)).resolves.toBeUndefined()
   })
 })
 

@@ -226,3 +226,37 @@ export function useScrollHandle(
   onBeforeUnmount(() => handle.dispose())
   return handle
 }
+
+/**
+ * Freezes the first scroll area (class "scroll") inside an element while something covers it,
+ * and frees it again; an element without one is no error. An area freed returns to the
+ * scrolling it had before its first freeze, however often it was frozen.
+ */
+export class NestedScrollFreeze {
+  private readonly areas = new WeakMap<HTMLElement, Promise<ScrollArea | null>>()
+  /** The area frozen last: it is freed even when the content inside has changed since. */
+  private frozenElement: HTMLElement | null = null
+
+  constructor(
+    private readonly selector = '.scroll',
+    private readonly areaOf: (element: HTMLElement) => Promise<ScrollArea> = scrollAreaOf,
+  ) {}
+
+  async set(root: HTMLElement | null, frozen: boolean): Promise<void> {
+    const element = root?.querySelector<HTMLElement>(this.selector) ?? null
+    const targets = new Set<HTMLElement>()
+    if (element) targets.add(element)
+    if (!frozen && this.frozenElement) targets.add(this.frozenElement)
+    this.frozenElement = frozen ? element : null
+    await Promise.all([...targets].map(async (target) => (await this.area(target))?.freeze(frozen)))
+  }
+
+  private area(element: HTMLElement): Promise<ScrollArea | null> {
+    let area = this.areas.get(element)
+    if (!area) {
+      area = this.areaOf(element).catch(() => null)
+      this.areas.set(element, area)
+    }
+    return area
+  }
+}

@@ -1,0 +1,22 @@
+/** Pages that only test builds carry: elements shown on their own, before a screen hosts them. */
+import { createApp, type Component } from 'vue'
+import type { ServiceMap } from '@/core/services'
+import { SERVICES } from '@/core/services'
+
+const PAGES: Record<string, () => Promise<{ default: Component }>> = {
+  drawers: () => import('./drawer-sample.vue'),
+}
+
+/** Shows the page over the application, with the application's services; returns whether it exists. */
+export async function mountTestPage(name: string, services: ServiceMap): Promise<boolean> {
+  const load = PAGES[name]
+  if (!load) return false
+  const page = (await load()).default
+  const host = document.createElement('div')
+  host.dataset.test = `test-page-${name}`
+  document.body.appendChild(host)
+  const app = createApp(page)
+  app.provide(SERVICES, services)
+  app.mount(host)
+  return true
+}
