@@ -148,3 +148,41 @@ export function certificateStatus(context: RequestContext): Reply {
   if (typeof record.pdf === 'string') record.pdf = `/${lang}${record.pdf}`
   return { status: 200, body: record }
 }
+
+/** A video's node and the nodes its exercises report activity under. */
+export interface VideoNodes {
+  nodeId: number
+  objects: number[]
+}
+
+/** The node tree of one product, for the activity trees. */
+export interface ProductNodes {
+  contentPackage: number
+  /** A course's activity is asked for by its units; other products list their videos directly. */
+  course: boolean
+  units: { nodeId: number; videos: VideoNodes[] }[]
+  videos: VideoNodes[]
+}
+
+function videoNodes(video: DemoVideo): VideoNodes {
+  const { carousel } = video
+  const items = [
+    ...carousel.pronunciation,
+    ...carousel.training,
+    ...carousel.test,
+    ...carousel.ebook,
+  ]
+  return { nodeId: video.nodeId, objects: [carousel.nodeId, ...items.map((item) => item.id)] }
+}
+
+export function courseNodes(): ProductNodes[] {
+  return DATA.products.map((product) => ({
+    contentPackage: product.contentPackage.id,
+    course: product.type.name === 'COURSE',
+    units: (product.units ?? []).map((unit) => ({
+      nodeId: unit.nodeId,
+      videos: unit.videos.map(videoNodes),
+    })),
+    videos: (product.videos ?? []).map(videoNodes),
+  }))
+}

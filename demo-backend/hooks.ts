@@ -3,6 +3,7 @@
  * the prefix) and its handler.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { acceptedUploads, resetActivity, setUploadMode } from './activity'
 import { parseHookBody } from './body'
 import { fail, ok } from './routes'
 import type { Reply } from './routes'
@@ -45,10 +46,13 @@ export const HOOKS: Readonly<Record<string, Hook>> = {
     state.offline = offline
     return ok({ offline })
   },
+  'activity/uploads': ({ state }) => acceptedUploads(state.accounts),
+  'activity/reset': ({ state }) => resetActivity(state.accounts),
+  'activity/mode': ({ state, body }) => setUploadMode(body, state.accounts),
 }
 
 /** Hooks answered to GET (and only to GET). */
-const READABLE_HOOKS: ReadonlySet<string> = new Set(['requests'])
+const READABLE_HOOKS: ReadonlySet<string> = new Set(['requests', 'activity/uploads'])
 
 export async function handleHook(
   req: IncomingMessage,

@@ -5,6 +5,7 @@
 import type { AccountStore, DemoAccount, ProfileUpdate, Session } from './accounts'
 import { catalogue } from './catalogue'
 import { userTarget, userVocabulary } from './channels'
+import { getUserActivity, getWeeklyActivity, postUserActivity } from './activity'
 import { appLogin } from './device-login'
 import { certificateStatus, node, userProducts } from './course'
 
@@ -179,6 +180,9 @@ export const ROUTES: readonly Route[] = [
   { method: 'GET', path: '/rest/user-target', session: 'learner', handle: userTarget },
   { method: 'GET', path: '/rest/user-vocabulary', session: 'learner', handle: userVocabulary },
   { method: 'GET', path: '/rest/l10n:get', handle: catalogue },
+  { method: 'GET', path: '/rest/user-activity', session: 'learner', handle: getUserActivity },
+  { method: 'POST', path: '/rest/user-activity', session: 'learner', handle: postUserActivity },
+  { method: 'GET', path: '/training/rest-user-activity', session: 'learner', handle: getWeeklyActivity },
   { method: 'GET', path: '/rest/user-product', session: 'learner', handle: userProducts },
   { method: 'GET', path: /^\/rest\/node\/(\d+)$/, session: 'learner', handle: node },
   {

@@ -20,6 +20,7 @@ import { NoAnalytics } from '@/platform/no-analytics'
 import { SystemClock } from '@/platform/system-clock'
 import { CapacitorBackKey } from '@/platform/capacitor-back-key'
 import { WebPlatformReady } from '@/platform/web-platform-ready'
+import { WebPageLifecycle } from '@/platform/web-page-lifecycle'
 import { CryptoRandom } from '@/platform/crypto-random'
 import { WebDeviceAccount } from '@/platform/web-device-account'
 import { WebKeychain } from '@/platform/web-keychain'
@@ -39,6 +40,7 @@ import { readBuildSettings } from '@/app/config'
 import { bindThemeSheet } from '@/app/theme'
 import { startTranslations } from '@/app/translations'
 import { bindDocumentLanguage } from '@/app/document-language'
+import { installTestHooks } from '@/app/test-hooks'
 import App from './App.vue'
 
 const settings = readBuildSettings(import.meta.env, window.location.origin)
@@ -60,6 +62,7 @@ const services = createServices(
     }),
     clock: new SystemClock(),
     facebook: new CapacitorFacebook(device.isNative),
+    pageLifecycle: new WebPageLifecycle(window, document),
     keychain: new WebKeychain(),
     deviceAccount: new WebDeviceAccount(),
     random: new CryptoRandom(window.crypto),
@@ -101,12 +104,5 @@ void startTranslations(services, settings).finally(() => {
 
 // Browser tests drive the router directly; only test builds carry this handle.
 if (import.meta.env.VITE_TEST_HOOKS === 'true') {
-  Object.assign(window, {
-    velmora: {
-      go: services.stateService.go.bind(services.stateService),
-      send: services.requestService.send.bind(services.requestService),
-      openTestPage: (name: string) =>
-        import('@/app/test-pages/mount-test-page').then((m) => m.mountTestPage(name, services)),
-    },
-  })
+  installTestHooks(services, window)
 }

@@ -13,6 +13,7 @@ import {
   FakeHttp,
   FakeNetwork,
   FakeOrientation,
+  FakePageLifecycle,
   FakePlatformReady,
   FakeSplashScreen,
   FakeSystemBrowser,
@@ -60,6 +61,7 @@ export interface TestPorts extends PlatformPorts {
   http: FakeHttp
   clock: FakeClock
   facebook: FakeFacebook
+  pageLifecycle: FakePageLifecycle
   keychain: FakeKeychain
   deviceAccount: FakeDeviceAccount
   random: FakeRandom
@@ -97,6 +99,7 @@ export function testServices(
     http: new FakeHttp(),
     clock: new FakeClock(1_700_000_000_000),
     facebook: new FakeFacebook(),
+    pageLifecycle: new FakePageLifecycle(),
     keychain: new FakeKeychain(),
     deviceAccount: new FakeDeviceAccount(),
     random: new FakeRandom(),

@@ -18,6 +18,7 @@ import type {
   KeychainPort,
   NetworkPort,
   OrientationPort,
+  PageLifecyclePort,
   PlatformReadyPort,
   RandomPort,
   SplashScreenPort,
@@ -32,6 +33,7 @@ import { TranslateService } from '@/services/translate.service'
 import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
+import { ActivityStoreService } from '@/services/activity-store.service'
 import { AutoRegisterService } from '@/services/auto-register.service'
 import { ProductService } from '@/services/product.service'
 import { UnitService } from '@/services/unit.service'
@@ -59,6 +61,7 @@ export interface PlatformPorts {
   http: HttpPort
   clock: ClockPort
   facebook: FacebookPort
+  pageLifecycle: PageLifecyclePort
   keychain: KeychainPort
   deviceAccount: DeviceAccountPort
   random: RandomPort
@@ -102,6 +105,12 @@ export function createServices(
     else ports.appExit.exit()
   })
   const productService = new ProductService(requestService, ports.storage, rootValues, ports.clock)
+  const learningContainerService = new LearningContainerService(
+    requestService,
+    ports.storage,
+    productService,
+    settings.appConfig.apiURL,
+  )
   const services = {
     ...ports,
     ...ui((key, values) => translate.t(key, values), backButton),
@@ -125,6 +134,16 @@ export function createServices(
     googleAnalyticsService: new GoogleAnalyticsService(ports.analytics),
     channelService: new ChannelService(requestService),
     vocabService: new VocabService(requestService),
+    activityStoreService: new ActivityStoreService({
+      request: requestService,
+      storage: ports.storage,
+      clock: ports.clock,
+      device: ports.device,
+      rootValues,
+      rootScope,
+      pageLifecycle: ports.pageLifecycle,
+      activityDay: learningContainerService,
+    }),
     autoRegisterService: new AutoRegisterService(
       requestService,
       ports,
@@ -134,12 +153,7 @@ export function createServices(
     productService,
     unitService: new UnitService(requestService, ports.storage),
     videoService: new VideoService(requestService, ports.storage),
-    learningContainerService: new LearningContainerService(
-      requestService,
-      ports.storage,
-      productService,
-      settings.appConfig.apiURL,
-    ),
+    learningContainerService,
   } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(
@@ -155,5 +169,7 @@ export function createServices(
   services.stateService.setHistoryGuard(() => backButton.historyMove())
   backButton.listen(ports.backKey)
   services.signOutService = new SignOutService(services)
+  // The queue a learner left at the last run goes out now; later it flushes when the page hides.
+  services.activityStoreService.start()
   return services
 }

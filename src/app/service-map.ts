@@ -11,6 +11,7 @@ import type {
   KeychainPort,
   NetworkPort,
   OrientationPort,
+  PageLifecyclePort,
   PlatformReadyPort,
   RandomPort,
   SplashScreenPort,
@@ -36,6 +37,7 @@ import type { ChannelService } from '@/services/channel.service'
 import type { VocabService } from '@/services/vocab.service'
 import type { SignOutService } from '@/services/sign-out.service'
 import type { ChannelUrls } from '@/services/edition-urls'
+import type { ActivityStoreService } from '@/services/activity-store.service'
 import type { AutoRegisterService } from '@/services/auto-register.service'
 import type { ProductService } from '@/services/product.service'
 import type { UnitService } from '@/services/unit.service'
@@ -61,6 +63,7 @@ declare module '@/core/services' {
     http: HttpPort
     clock: ClockPort
     facebook: FacebookPort
+    pageLifecycle: PageLifecyclePort
     keychain: KeychainPort
     deviceAccount: DeviceAccountPort
     random: RandomPort
@@ -84,6 +87,7 @@ declare module '@/core/services' {
     channelService: ChannelService
     vocabService: VocabService
     signOutService: SignOutService
+    activityStoreService: ActivityStoreService
     autoRegisterService: AutoRegisterService
     productService: ProductService
     unitService: UnitService

@@ -205,3 +205,14 @@ describe('FetchHttp requests that cannot be built', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('FetchHttp keep-alive', () => {
+  it.each([
+    [true, true],
+    [undefined, undefined],
+  ])('keepalive %s reaches fetch as %s', async (keepalive, expected) => {
+    const { fetch, sent } = answering('')
+    await new FetchHttp(fetch).request(request({ method: 'POST', form: [], keepalive }))
+    expect(sent[0]?.init.keepalive).toBe(expected)
+  })
+})

@@ -72,6 +72,7 @@ export class FetchHttp implements HttpPort {
     const timeoutMs = own > 0 ? own : this.defaultTimeoutMs
     const controller = timeoutMs > 0 ? new AbortController() : undefined
     if (controller) init.signal = controller.signal
+    if (request.keepalive) init.keepalive = true
 
     const exchange = this.exchange<T>(addressWithParams(request.url, request.params), init)
     if (!controller) return exchange

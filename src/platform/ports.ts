@@ -78,6 +78,8 @@ export interface HttpRequest {
   headers: Record<string, string>
   /** Milliseconds; 0 or absent means the transport's default time-out. */
   timeoutMs?: number
+  /** The browser finishes the request even when the page is closed meanwhile. */
+  keepalive?: boolean
 }
 
 export interface HttpResponse<T = unknown> {
@@ -94,6 +96,12 @@ export interface HttpResponse<T = unknown> {
  */
 export interface HttpPort {
   request<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>>
+}
+
+/** The page going out of sight: hidden behind another app or tab, reloaded or closed. */
+export interface PageLifecyclePort {
+  /** Calls `listener` each time the page is hidden or being closed; returns the remover. */
+  onHidden(listener: () => void): () => void
 }
 
 /** Time and timers (the standard ones, so tests use fake timers). */

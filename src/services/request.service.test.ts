@@ -223,3 +223,15 @@ describe('RequestService always settles', () => {
     error.mockRestore()
   })
 })
+
+describe('RequestService keep-alive', () => {
+  it('asks the transport to keep the request alive, signed the same as without', async () => {
+    const { service, requests } = setup()
+    const options: RequestOptions = { method: 'post', url: '/rest/user-activity', data: { activities: '[]' } }
+    await service.send({ ...options, keepalive: true })
+    await service.send(options)
+    expect(requests[0]!.keepalive).toBe(true)
+    expect(requests[1]!.keepalive).toBeUndefined()
+    expect(requests[0]!.headers).toEqual(requests[1]!.headers)
+  })
+})

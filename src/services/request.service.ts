@@ -40,6 +40,8 @@ export interface RequestOptions<T = unknown> {
   /** A base address that replaces the API base for this request. */
   server?: string
   transformRequest?: (form: [string, string][]) => [string, string][]
+  /** Lets the request finish after the page was closed (the activity flush on leaving). */
+  keepalive?: boolean
 }
 
 export interface ApiConfig {
@@ -139,6 +141,7 @@ export class RequestService {
           form,
           headers,
           timeoutMs: options.timeout ? options.timeout : undefined,
+          ...(options.keepalive ? { keepalive: true } : {}),
         })
       } catch (error) {
         return unsent(error)

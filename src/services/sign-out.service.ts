@@ -20,6 +20,7 @@ type Services = Pick<
   | 'vocabService'
   | 'stateService'
   | 'navigationHistory'
+  | 'activityStoreService'
 >
 
 /** The device id outlives a sign-out: the next password sign-in sends it. */
@@ -50,6 +51,8 @@ export class SignOutService {
   /** The learner's own sign-out from the side menu. */
   async logout(): Promise<void> {
     const { rootValues, channelService } = this.s
+    // Sent with the leaving learner's headers before they are removed; nothing of theirs stays queued.
+    void this.s.activityStoreService.signOut()
     this.clearStorage()
     channelService.chosenChannel = rootValues.appId
     this.s.vocabService.reset()
@@ -63,6 +66,8 @@ export class SignOutService {
 
   private async signOutAfterRefusal(): Promise<void> {
     const { rootValues } = this.s
+    // The backend no longer takes this learner's token: the queue cannot go out under it.
+    this.s.activityStoreService.reset()
     this.clearStorage()
     if (hasOwnChannel(rootValues.appId)) this.s.channelService.reset()
     this.s.vocabService.reset()

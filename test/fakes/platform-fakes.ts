@@ -13,6 +13,7 @@ import type {
   NetworkPort,
   OrientationLock,
   OrientationPort,
+  PageLifecyclePort,
   PlatformReadyPort,
   SplashScreenPort,
   StoragePort,
@@ -251,6 +252,25 @@ export class FakeFacebook implements FacebookPort {
   login(permissions: string[]): Promise<FacebookAnswer> {
     this.calls.push(permissions)
     return this.answer ? Promise.resolve(this.answer) : Promise.reject(new Error('cancelled'))
+  }
+}
+
+/** `hide()` plays the page going into the background or being closed. */
+export class FakePageLifecycle implements PageLifecyclePort {
+  private readonly listeners = new Set<() => void>()
+
+  get listening(): number {
+    return this.listeners.size
+  }
+
+  onHidden(listener: () => void): () => void {
+    const own = (): void => listener()
+    this.listeners.add(own)
+    return () => this.listeners.delete(own)
+  }
+
+  hide(): void {
+    for (const listener of [...this.listeners]) listener()
   }
 }
 

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { startHarness, type Harness } from './harness'
+
+interface Upload {
+  email: string
+  records: { object?: number; step?: number; progress: number; elapsed: number }[]
+}
+
+type ActivityHandle = {
+  save(payload: object, type: string, learningObject?: object): void
+  hasQueued(): boolean
+}
+
+const EMAIL = 'demo@velmora.example'
+
+describe('activity uploads against the demo backend', () => {
+  let harness: Harness
+  beforeAll(async () => {
+    harness = await startHarness()
+  })
+  afterAll(() => harness?.close())
+  beforeEach(async () => {
+    await harness.hook('/__demo/activity/reset', {})
+  })
+
+  async function uploads(): Promise<Upload[]> {
+    return ((await harness.hook('/__demo/activity/uploads')) as { data: Upload[] }).data
+  }
+
+  async function waitForUploads(count: number): Promise<Upload[]> {
+    const until = Date.now() + 15_000
+    for (;;) {
+      const list = await uploads()
+      if (list.length >= count || Date.now() > until) return list
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
+  /** The application of a signed-in learner, started in `context` (a fresh one unless given). */
+  async function openApp(
+    context?: BrowserContext,
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    let page: Page
+    if (context) {
+      page = await context.newPage()
+    } else {
+      ;({ context, page } = await harness.newPage())
+      await harness.seedStorage(page, await harness.signIn(EMAIL, 'demo1234'))
+    }
+    await page.goto(harness.server.url + '/')
+    await page.waitForFunction(() => 'velmora' in window)
+    return { context, page }
+  }
+
+  function save(page: Page, payload: object, type: string, learningObject?: object): Promise<void> {
+    return page.evaluate(
+      ([p, t, o]) =>
+        (window as unknown as { velmora: { activity: ActivityHandle } }).velmora.activity.save(
+          p as object,
+          t as string,
+          o as object | undefined,
+        ),
+      [payload, type, learningObject] as const,
+    )
+  }
+
+  it('reports queued for the delayed upload reach the backend when the page is closed', async () => {
+    const { page } = await openApp()
+    await save(page, { progress: 20, elapsed: 4000 }, 'video', { nodeId: 1111, mode: 1 })
+    expect(await waitForUploads(1)).toHaveLength(1)
+
+    await save(page, { elapsed: 6000 }, 'video', { nodeId: 1111, mode: 1 })
+    await save(page, { progress: 100, score: 80 }, 'train', { nodeId: 1114 })
+    expect(
+      await page.evaluate(() =>
+        (
+          window as unknown as { velmora: { activity: ActivityHandle } }
+        ).velmora.activity.hasQueued(),
+      ),
+    ).toBe(true)
+    await page.close({ runBeforeUnload: true })
+
+    const list = await waitForUploads(2)
+    expect(list).toHaveLength(2)
+    expect(list[1]).toMatchObject({
+      email: EMAIL,
+      records: [
+        { object: 1111, step: 1, elapsed: 3 },
+        { object: 1114, progress: 100, score: 80 },
+      ],
+    })
+  })
+
+  it("what was still queued when the page closed goes out at the same learner's next start, once", async () => {
+    const { context, page } = await openApp()
+    // The first upload stays on its way while the page closes; the report after it waits.
+    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 2000 })
+    await save(page, { progress: 30, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 2 })
+    await save(page, { progress: 60, elapsed: 8000 }, 'video', { nodeId: 1111, mode: 3 })
+    await page.close({ runBeforeUnload: true })
+
+    const first = await waitForUploads(1)
+    expect(first).toMatchObject([{ records: [{ step: 2, progress: 30, elapsed: 1 }] }])
+    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 0 })
+
+    await openApp(context)
+    const list = await waitForUploads(2)
+    expect(list).toHaveLength(2)
+    expect(list[1]).toMatchObject({
+      email: EMAIL,
+      records: [{ step: 3, progress: 60, elapsed: 4 }],
+    })
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(await uploads()).toHaveLength(2)
+  })
+})

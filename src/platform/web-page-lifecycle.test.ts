@@ -1,0 +1,24 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { WebPageLifecycle } from './web-page-lifecycle'
+
+function setVisibility(state: 'hidden' | 'visible'): void {
+  Object.defineProperty(document, 'visibilityState', { value: state, configurable: true })
+  document.dispatchEvent(new Event('visibilitychange'))
+}
+
+describe('WebPageLifecycle', () => {
+  it('tells hiding and closing, not showing again, until removed', () => {
+    const lifecycle = new WebPageLifecycle(window, document)
+    let calls = 0
+    const remove = lifecycle.onHidden(() => calls++)
+    setVisibility('hidden')
+    setVisibility('visible')
+    window.dispatchEvent(new Event('pagehide'))
+    expect(calls).toBe(2)
+    remove()
+    setVisibility('hidden')
+    window.dispatchEvent(new Event('pagehide'))
+    expect(calls).toBe(2)
+  })
+})
