@@ -2,6 +2,7 @@ import type { Controller, ControllerContext } from '@/core/controller'
 import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { UploadFailure } from '@/services/activity-store.service'
+import { brandImageUrl } from '@/services/channel.service'
 import { normalizeId } from '@/services/ids'
 import {
   type InternalId,
@@ -147,8 +148,9 @@ export class CarouselController implements Controller {
     return this.getCurrentPhase()?.elements[this.index]
   }
 
+  /** The teaser's image below the backend's address; none for a path that would lead elsewhere. */
   teaserImage(video: UnitVideo): string {
-    return video.image ? this.apiURL + video.image : ''
+    return typeof video.image === 'string' ? brandImageUrl(this.apiURL, video.image) : ''
   }
 
   chooseVideo(position: number): void {
