@@ -26,7 +26,7 @@ function images() {
 }
 
 /** A teaser: a scene of speech bubbles in the product line's colour. */
-function teaser({ title, subtitle, color }) {
+function teaser({ title, color }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="270" viewBox="0 0 480 270">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="#1b1b1b"/></linearGradient></defs>
   <rect width="480" height="270" fill="url(#g)"/>
@@ -39,7 +39,7 @@ function teaser({ title, subtitle, color }) {
 }
 
 /** A video picture: a play frame with the video's number (the tile writes the title over it). */
-function video({ title, subtitle, color }) {
+function video({ subtitle, color }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
   <rect width="400" height="300" fill="${color}"/>
   <circle cx="330" cy="70" r="120" fill="#fff" fill-opacity="0.12"/>
