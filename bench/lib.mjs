@@ -108,7 +108,7 @@ export function loginProbe() {
     return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0
   }
   const usableIn = (root) => {
-    const button = root.querySelector('[data-test="sign-in"]')
+    const button = root.querySelector('[data-test="sign-in"], [data-boot="sign-in"]')
     const email = root.querySelector('input[name="email"]')
     return shown(button) && !button.disabled && shown(email) && !email.disabled && !email.readOnly
   }

@@ -51,7 +51,7 @@ export function startTranslations(
 
   // While the start runs, every language it reads (the start language and the fallback) comes
   // from its locale file; the catalogue of each is asked for at the same moment and merged later.
-  const lateCatalogues = new Map<string, Promise<Record<string, string>>>()
+  const lateCatalogues = new Map<string, Promise<TranslationTable>>()
   let starting = true
   const startLoader: TranslationLoader = (options) => {
     if (!starting || !options) return timed(options)

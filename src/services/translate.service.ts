@@ -4,7 +4,12 @@
  */
 import i18next, { type BackendModule, type i18n } from 'i18next'
 import { reactive } from 'vue'
-import { flattenTable, type TranslationLoader, type TranslationSource } from './portal-translate'
+import {
+  flattenTable,
+  type TranslationLoader,
+  type TranslationSource,
+  type TranslationTable,
+} from './portal-translate'
 
 /** A switch of the interface language that did not happen; the language in use stays. */
 export class LanguageSwitchFailed extends Error {
@@ -77,9 +82,10 @@ export class TranslateService {
    * Lays a table that arrived later (the backend catalogue) over a language's table, key by
    * key, as a later source of the loader would; texts on screen follow at once.
    */
-  mergeIn(language: string, table: Record<string, string>): void {
-    if (Object.keys(table).length === 0) return
-    this.i18n.addResourceBundle(language, 'translation', table, true, true)
+  mergeIn(language: string, table: TranslationTable): void {
+    const texts = flattenTable(table)
+    if (Object.keys(texts).length === 0) return
+    this.i18n.addResourceBundle(language, 'translation', texts, true, true)
     this.state.version++
   }
 

@@ -104,7 +104,9 @@ export class LoginController implements Controller {
     let reply: LoginReply | null = null
     let failure: unknown = null
     try {
-      reply = await this.life.guard(this.s.authService.facebookLogin(answer.accessToken, answer.userId))
+      reply = await this.life.guard(
+        this.s.authService.facebookLogin(answer.accessToken, answer.userId),
+      )
     } catch (error) {
       failure = error
     } finally {
@@ -130,9 +132,13 @@ export class LoginController implements Controller {
     void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
   }
 
-  private async signedIn(reply: LoginReply, { checkActive }: { checkActive: boolean }): Promise<void> {
+  private async signedIn(
+    reply: LoginReply,
+    { checkActive }: { checkActive: boolean },
+  ): Promise<void> {
     const envelope = reply.data
-    if (isRecord(envelope) && envelope.success === false) return this.alert(backendMessageText(reply, this.s.translate))
+    if (isRecord(envelope) && envelope.success === false)
+      return this.alert(backendMessageText(reply, this.s.translate))
     const record = isRecord(envelope) ? envelope.data : undefined
     // A reply without an account signs nobody in and says nothing.
     if (!isRecord(record)) return
@@ -156,7 +162,8 @@ export class LoginController implements Controller {
       case 'backendUnavailable':
         return this.alert('errors.backendNotReachable')
       case 'noConnection':
-        if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit))) return retry()
+        if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit)))
+          return retry()
         return
       default:
         return this.alert(backendMessageText(failure, this.s.translate))
