@@ -62,6 +62,8 @@ export class LoginController implements Controller {
     if (!isWellFormedEmail(email)) return this.alert('errors.invalid_email')
     if (!this.form.password) return this.alert('errors.password_required')
     this.showLoading()
+    // The signed-in screens' code loads while the backend answers.
+    this.s.stateService.prefetch('root.main.languages')
     await this.sendLogin(email, this.form.password, this.s.storage.get('deviceID'))
   }
 
@@ -87,6 +89,7 @@ export class LoginController implements Controller {
     if (this.busy) return
     this.busy = true
     this.showLoading()
+    this.s.stateService.prefetch('root.main.languages')
     let answer: FacebookAnswer
     try {
       answer = await this.life.guard(this.s.facebook.login(FACEBOOK_PERMISSIONS))
