@@ -201,7 +201,17 @@ function bootScreenPlugin(env: Record<string, string>): Plugin {
         }
         out = out.replace("script-src 'self'", `script-src 'self' ${scriptHash(script)}`)
         out = out.replace('<title></title>', `<title></title>\n${head.join('\n')}`)
-        return out.replace('<div id="app"></div>', `${markup}<div id="app"></div>`)
+        // The application's style sheets go after the painted screen: in the head they would
+        // hold its first paint back, and only the application's own screens need them.
+        const sheets: string[] = []
+        out = out.replace(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+        return out.replace(
+          '<div id="app"></div>',
+          `${markup}<div id="app"></div>\n${sheets.join('\n')}`,
+        )
       },
     },
   }
