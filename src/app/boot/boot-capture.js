@@ -61,9 +61,15 @@
     var heading = document.querySelector('#vel-boot h1')
     if (onLogin && !stored && heading && !boot.done) document.title = heading.textContent.trim()
   }
+  // The form is parsed long before the document is complete (that waits for the application's
+  // code), so wait for the form's last element instead.
   function whenParsed(run) {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run)
-    else run()
+    if (
+      document.querySelector('#vel-boot [data-boot="sign-up"]') ||
+      document.readyState !== 'loading'
+    )
+      run()
+    else setTimeout(whenParsed, 16, run)
   }
   whenParsed(nameThePage)
 
