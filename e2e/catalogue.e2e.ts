@@ -136,14 +136,33 @@ describe('course catalogue', () => {
     await harness.screenshot(page, 'certificate-offer')
   })
 
-  // The sheet is asked for (the counter moves to 5) but does not come up in the browser yet.
-  it.skip('shows the rating sheet on the fourth sign-in', async () => {
-    const page = await productsOf({ logincounter: '3' })
-    await page.getByTestId('rating-sheet').waitFor()
-    expect(await page.evaluate(() => localStorage.getItem('logincounter'))).toBe('5')
-    await harness.screenshot(page, 'rating-sheet')
-    await page.getByTestId('rating-skip').click()
-    await page.getByTestId('rating-sheet').waitFor({ state: 'detached' })
+  it('asks for a rating once, at the second start after a password sign-in', async () => {
+    // Each start from the app's address signs in by token twice (start-up and sign-in shell).
+    const starts: [string | null, number][] = []
+    const { page } = await harness.newPage()
+    await harness.seedStorage(page, {
+      ...(await harness.signIn('demo@velmora.example', 'demo1234')),
+      language: 'languages.en',
+    })
+    for (let start = 1; start <= 3; start++) {
+      await page.goto(harness.server.url + '/')
+      await waitForRoute(page, '/main/products')
+      await page.getByTestId('product-card').first().waitFor()
+      // The prompt check follows the load; the sheet slides in after it.
+      await page.waitForTimeout(800)
+      const shown = await page.getByTestId('rating-sheet').count()
+      starts.push([await page.evaluate(() => localStorage.getItem('logincounter')), shown])
+      if (shown === 0) continue
+      await page.getByRole('dialog', { name: 'Rate the app' }).waitFor()
+      await harness.screenshot(page, 'rating-sheet')
+      await page.getByTestId('rating-skip').click()
+      await page.getByTestId('rating-sheet').waitFor({ state: 'detached' })
+    }
+    expect(starts).toEqual([
+      ['2', 0],
+      ['5', 1],
+      ['7', 0],
+    ])
   })
 
   it('a reload on the product container’s address lands on the products', async () => {
