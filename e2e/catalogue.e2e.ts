@@ -2,6 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
+/** The contrast of a computed colour ("rgb(...)" or "rgba(...)") drawn on white. */
+function contrastOnWhite(colour: string): number {
+  const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number)
+  const lin = (c: number) => {
+    const v = (c * a + 255 * (1 - a)) / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
+  const luminance = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+  return 1.05 / (luminance + 0.05)
+}
+
 describe('course catalogue', () => {
   let harness: Harness
   beforeAll(async () => {
@@ -72,6 +83,18 @@ describe('course catalogue', () => {
     expect(await page.getByTestId('product-placeholder').count()).toBe(4)
     expect(await page.getByTestId('mother-tongue-flag').first().textContent()).toBe('German')
     await harness.screenshot(page, 'products')
+    // The chosen filter value and its floating label read well on the light screen.
+    const filter = page.getByTestId('products-filter')
+    for (const part of [filter.locator('select'), filter.locator('label')]) {
+      const look = await part.evaluate((el) => {
+        const style = getComputedStyle(el)
+        return { color: style.color, opacity: style.opacity, text: (el as HTMLElement).innerText }
+      })
+      expect(look.opacity).toBe('1')
+      expect(contrastOnWhite(look.color), look.text).toBeGreaterThanOrEqual(4.5)
+    }
+    expect(await filter.locator('select').evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.text)).toBe('All')
+    expect(await page.getByRole('combobox', { name: 'Native language' }).count()).toBe(1)
     await page.getByTestId('products-filter').locator('select').selectOption('languages.tr')
     await page.waitForFunction(
       () => document.querySelectorAll('[data-test="product-card"]').length === 3,
@@ -155,6 +178,10 @@ describe('course catalogue', () => {
       if (shown === 0) continue
       await page.getByRole('dialog', { name: 'Rate the app' }).waitFor()
       await harness.screenshot(page, 'rating-sheet')
+      for (const button of ['rating-down', 'rating-store', 'rating-contact', 'rating-skip']) {
+        const box = await page.getByTestId(button).boundingBox()
+        expect(Math.min(box?.width ?? 0, box?.height ?? 0), button).toBeGreaterThanOrEqual(44)
+      }
       await page.getByTestId('rating-skip').click()
       await page.getByTestId('rating-sheet').waitFor({ state: 'detached' })
     }
