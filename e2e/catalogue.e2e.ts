@@ -208,6 +208,7 @@ describe('course catalogue', () => {
       .first()
       .evaluate((el) => el.getBoundingClientRect().width)
     expect(Math.round(width)).toBe(256)
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
     await harness.screenshot(page, 'product-container-tablet')
   })
 })
