@@ -241,6 +241,6 @@ describe('resuming and choosing a video', () => {
     vi.advanceTimersByTime(24)
     expect(scrollToElement).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(scrollToElement).toHaveBeenCalledWith('[data-teaser="1"]', 0)
+    expect(scrollToElement).toHaveBeenCalledWith('[data-teaser="1"]', 0, { axis: 'x' })
   })
 })

@@ -315,6 +315,6 @@ export class CarouselController implements Controller {
   private scrollToOpenVideo(): void {
     const position = this.openVideoPosition
     if (position < 0 || !this.scroll) return
-    void this.scroll.scrollToElement(`[data-teaser="${position}"]`, 0)
+    void this.scroll.scrollToElement(`[data-teaser="${position}"]`, 0, { axis: 'x' })
   }
 }
