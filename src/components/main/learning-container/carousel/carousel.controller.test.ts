@@ -111,6 +111,8 @@ describe('opening an exercise', () => {
     expect(t.drawer).toEqual([[false]])
     expect(t.history).toHaveBeenCalledWith({ historyRoot: true, disableAnimate: true })
     expect(t.carousel.isOpen(phaseIndex)).toBe(true)
+    // the entered screen takes the overlay down; the usual time-out does should it not
+    expect(t.ui.loading.steps.at(-1)).toEqual({ show: 'loading', timeoutMs: 15000 })
     expect(t.record()).toMatchObject({ productId: 42, unit: UNIT, unitIndex: 0, video: VIDEOS[1], phase: phaseIndex, videos: VIDEOS, route: state })
   })
 
@@ -191,6 +193,17 @@ describe('a failed upload before an opening', () => {
     t.ui.popup.tapText('close')
     await opening
     expect(t.go).toHaveBeenCalledWith('root.main.learningContainer.lesson', expect.objectContaining({ internalId: 6 }))
+  })
+
+  it('opens nothing when the popup is closed by Back instead of a button', async () => {
+    const t = setup()
+    t.persist.mockRejectedValueOnce({ status: 0, data: null, kind: 'noConnection' })
+    const opening = t.carousel.open(3)
+    await flush()
+    t.ui.popup.closeByApp()
+    await opening
+    expect(t.go).not.toHaveBeenCalled()
+    expect(t.ui.loading.visible).toBe(false)
   })
 
   it('shows nothing and opens nothing while the learner is being signed out', async () => {
