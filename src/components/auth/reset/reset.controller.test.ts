@@ -1,7 +1,7 @@
-import { ScreenLifetime } from '@/core/screen-life'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { screenContext } from '../../../../test/screen-context'
 import { WARM_UP_MS, warmAuthScreens } from '../../../../test/warm-screens'
 import { ResetController, resetRequestRefusalKey } from './reset.controller'
 
@@ -20,15 +20,7 @@ beforeAll(
 async function setup(start: string, storage: Record<string, string> = {}) {
   const env = testServices({ storage: { deviceID: '20403', ...storage }, start })
   await env.services.stateService.start()
-  const context = {
-    scope: env.services.rootScope.$new(),
-    services: env.services,
-    params: {},
-    locals: {},
-    state: '',
-    life: new ScreenLifetime(env.services.rootScope),
-  }
-  return { ...env, context }
+  return { ...env, context: screenContext(env.services).context }
 }
 
 describe('reset request', () => {
