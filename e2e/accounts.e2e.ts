@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { goToState } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 /** The open alert's text, once its opening animation has finished. */
@@ -142,7 +143,7 @@ describe('account screens', () => {
 
   it('entering the new-password screen with no reset request returns to the reset request', async () => {
     const page = await open('/auth/login')
-    await page.evaluate(() => (window as unknown as { velmora: { go: (s: string) => Promise<boolean> } }).velmora.go('root.auth.set'))
+    await goToState(page, 'root.auth.set')
     await waitForRoute(page, '/auth/reset')
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { submitSignIn } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 describe('Back with a sheet or popup open', () => {
@@ -13,9 +14,7 @@ describe('Back with a sheet or popup open', () => {
   async function vocabSheetOnProducts(): Promise<Page> {
     const { page } = await harness.newPage()
     await page.goto(harness.server.url + '/')
-    await page.getByTestId('login-email').locator('input').fill('multi@velmora.example')
-    await page.getByTestId('login-password').locator('input').fill('demo1234')
-    await page.getByTestId('sign-in').click()
+    await submitSignIn(page, 'multi@velmora.example')
     await waitForRoute(page, '/main/languages')
     await page.getByTestId('languages-done').click()
     await waitForRoute(page, '/main/channels')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { submitSignIn } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 /** The contrast of a computed colour ("rgb(...)" or "rgba(...)") drawn on white. */
@@ -50,9 +51,7 @@ describe('course catalogue', () => {
   it('first sign-in → language → products: the menu button and the products show', async () => {
     const { page } = await harness.newPage({ tourSeen: false })
     await page.goto(harness.server.url + '/')
-    await page.getByTestId('login-email').locator('input').fill('demo@velmora.example')
-    await page.getByTestId('login-password').locator('input').fill('demo1234')
-    await page.getByTestId('sign-in').click()
+    await submitSignIn(page, 'demo@velmora.example')
     await waitForRoute(page, '/main/languages')
     await page.getByTestId('language-select').locator('select').selectOption('languages.de')
     await page.getByTestId('languages-done').click()

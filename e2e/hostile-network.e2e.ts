@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
+import { submitSignIn } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 /** The texts of the open alert (title and message), once its opening animation is over. */
@@ -29,9 +30,7 @@ describe('requests against a hostile network', () => {
     })
     await page.goto(harness.server.url + '/')
     await waitForRoute(page, '/auth/login')
-    await page.getByTestId('login-email').locator('input').fill('demo@velmora.example')
-    await page.getByTestId('login-password').locator('input').fill('demo1234')
-    await page.getByTestId('sign-in').click()
+    await submitSignIn(page, 'demo@velmora.example')
     await expect.poll(() => held.length).toBe(1)
     expect(await page.getByTestId('sign-in').isDisabled()).toBe(true)
 

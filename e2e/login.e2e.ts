@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { submitSignIn } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByTestId('login-email').locator('input').fill(email)
-  await page.getByTestId('login-password').locator('input').fill(password)
-  await page.getByTestId('sign-in').click()
-}
 
 /** The texts of the open alert (title and message). */
 async function alertText(page: Page): Promise<string> {
@@ -35,7 +30,7 @@ describe('login screen', () => {
   it('the active demo account lands on the languages screen, coming from the sign-in', async () => {
     const page = await open()
     await harness.screenshot(page, 'login-en')
-    await signIn(page, 'demo@velmora.example', 'demo1234')
+    await submitSignIn(page, 'demo@velmora.example', 'demo1234')
     await waitForRoute(page, '/main/languages')
     const state = await page.evaluate(() => (history.state as { velParams?: { fromAuth?: unknown } }).velParams)
     expect(state).toEqual({ fromAuth: true })
@@ -44,7 +39,7 @@ describe('login screen', () => {
 
   it('the account that is not activated lands on the activation screen', async () => {
     const page = await open()
-    await signIn(page, 'new@velmora.example', 'demo1234')
+    await submitSignIn(page, 'new@velmora.example', 'demo1234')
     await waitForRoute(page, '/auth/activation')
     expect(await page.evaluate(() => localStorage.getItem('email'))).toBe('new@velmora.example')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
@@ -52,7 +47,7 @@ describe('login screen', () => {
 
   it('a wrong password shows the translated backend message', async () => {
     const page = await open()
-    await signIn(page, 'demo@velmora.example', 'wrong-password')
+    await submitSignIn(page, 'demo@velmora.example', 'wrong-password')
     const text = await alertText(page)
     expect(text).toContain('Error')
     expect(text).not.toContain('errors.')
@@ -62,7 +57,7 @@ describe('login screen', () => {
   it('a malformed e-mail is refused before any request', async () => {
     const page = await open()
     await harness.hook('/__demo/reset', {})
-    await signIn(page, 'abc', 'demo1234')
+    await submitSignIn(page, 'abc', 'demo1234')
     expect(await alertText(page)).toContain('Email address not valid')
     const { data: log } = (await harness.hook('/__demo/requests')) as { data: unknown[] }
     expect(log.filter((r) => JSON.stringify(r).includes('/rest/login'))).toHaveLength(0)
@@ -72,7 +67,7 @@ describe('login screen', () => {
     const page = await open()
     await harness.hook('/__demo/offline', { offline: true })
     try {
-      await signIn(page, 'demo@velmora.example', 'demo1234')
+      await submitSignIn(page, 'demo@velmora.example', 'demo1234')
       expect(await alertText(page)).toContain('Check your network settings and try again.')
       await harness.screenshot(page, 'login-no-connection')
     } finally {

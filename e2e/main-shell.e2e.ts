@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { goToState, signInThroughTheApp } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 describe('main shell, channels and languages', () => {
@@ -9,14 +10,8 @@ describe('main shell, channels and languages', () => {
   })
   afterAll(() => harness?.close())
 
-  async function signInThroughTheApp(email: string): Promise<Page> {
-    const { page } = await harness.newPage()
-    await page.goto(harness.server.url + '/')
-    await page.getByTestId('sign-in').waitFor()
-    await page.getByTestId('login-email').locator('input').fill(email)
-    await page.getByTestId('login-password').locator('input').fill('demo1234')
-    await page.getByTestId('sign-in').click()
-    await waitForRoute(page, '/main/languages')
+  async function signIn(email: string): Promise<Page> {
+    const page = await signInThroughTheApp(harness, email)
     // These learners have seen the guided tour, which the products screen opens on a first visit.
     await page.evaluate(() => localStorage.setItem('noguidedtour', 'true'))
     return page
@@ -24,18 +19,13 @@ describe('main shell, channels and languages', () => {
 
   /** Right after onboarding the products screen hides the menu; coming back from elsewhere shows it. */
   async function reenterProducts(page: Page): Promise<void> {
-    await page.evaluate(() =>
-      (window as unknown as { velmora: { go: (s: string, p: object) => Promise<boolean> } }).velmora.go(
-        'root.main.products',
-        { fromAuth: null },
-      ),
-    )
+    await goToState(page, 'root.main.products', { fromAuth: null })
     await page.getByTestId('menu-button').waitFor()
   }
 
   /** The single-channel learner on the products screen, with the side menu open. */
   async function menuOnProducts(): Promise<Page> {
-    const page = await signInThroughTheApp('demo@velmora.example')
+    const page = await signIn('demo@velmora.example')
     await page.getByTestId('languages-done').click()
     await waitForRoute(page, '/main/products')
     await reenterProducts(page)
@@ -50,7 +40,7 @@ describe('main shell, channels and languages', () => {
   }
 
   it('sign-in → German → several channels → a channel: its theme and brand show, then the products', async () => {
-    const page = await signInThroughTheApp('multi@velmora.example')
+    const page = await signIn('multi@velmora.example')
     await harness.screenshot(page, 'languages')
     await page.getByTestId('language-select').locator('select').selectOption('languages.de')
     await page.getByTestId('languages-done').click()
@@ -83,7 +73,7 @@ describe('main shell, channels and languages', () => {
   })
 
   it('the side menu shows the edition entries; the vocabulary sheet lists the demo lists', async () => {
-    const page = await signInThroughTheApp('demo@velmora.example')
+    const page = await signIn('demo@velmora.example')
     await page.getByTestId('language-select').locator('select').selectOption('languages.en')
     await page.getByTestId('languages-done').click()
     // One channel: chosen at once, the products follow.
@@ -130,7 +120,7 @@ describe('main shell, channels and languages', () => {
   })
 
   it('a request answered 401 (token expired at the backend) returns to the login screen', async () => {
-    const page = await signInThroughTheApp('demo@velmora.example')
+    const page = await signIn('demo@velmora.example')
     await harness.hook('/__demo/expire-token', { email: 'demo@velmora.example' })
     await page.getByTestId('languages-done').click()
     // The channel request is refused: the learner is signed out.
@@ -143,12 +133,7 @@ describe('main shell, channels and languages', () => {
     const page = await menuOnProducts()
     await page.keyboard.press('Escape')
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => {})
-    const go = (state: string, params: object = {}) =>
-      page.evaluate(
-        ([s, p]) =>
-          (window as unknown as { velmora: { go: (s: string, p: object) => Promise<boolean> } }).velmora.go(s, p),
-        [state, params] as const,
-      )
+    const go = (state: string, params: object = {}) => goToState(page, state, params)
     // Nodes and listeners the browser still holds after a collection, in the page or detached.
     const cdp = await page.context().newCDPSession(page)
     const nodes = async () => {

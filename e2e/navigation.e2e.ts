@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { goToState, signInThroughTheApp } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 describe('navigation: history roots, reloads and screens that fail to load', () => {
@@ -9,31 +10,16 @@ describe('navigation: history roots, reloads and screens that fail to load', () 
   })
   afterAll(() => harness?.close())
 
-  async function signInThroughTheApp(email: string): Promise<Page> {
-    const { page } = await harness.newPage()
-    await page.goto(harness.server.url + '/')
-    await page.getByTestId('sign-in').waitFor()
-    await page.getByTestId('login-email').locator('input').fill(email)
-    await page.getByTestId('login-password').locator('input').fill('demo1234')
-    await page.getByTestId('sign-in').click()
-    await waitForRoute(page, '/main/languages')
-    return page
-  }
-
   /** A learner on the products screen (entered again, so its menu shows). */
   async function onProducts(email = 'demo@velmora.example'): Promise<Page> {
-    const page = await signInThroughTheApp(email)
+    const page = await signInThroughTheApp(harness, email)
     await page.getByTestId('languages-done').click()
     if (email.startsWith('multi')) {
       await waitForRoute(page, '/main/channels')
       await page.getByTestId('channel-orvane').click()
     }
     await waitForRoute(page, '/main/products')
-    await page.evaluate(() =>
-      (
-        window as unknown as { velmora: { go: (s: string, p: object) => Promise<boolean> } }
-      ).velmora.go('root.main.products', { fromAuth: null }),
-    )
+    await goToState(page, 'root.main.products', { fromAuth: null })
     await page.getByTestId('menu-button').waitFor()
     return page
   }
@@ -46,7 +32,7 @@ describe('navigation: history roots, reloads and screens that fail to load', () 
   }
 
   it('browser Back from the products screen (a history root) does not show the channel screen again', async () => {
-    const page = await signInThroughTheApp('multi@velmora.example')
+    const page = await signInThroughTheApp(harness, 'multi@velmora.example')
     await page.getByTestId('languages-done').click()
     await waitForRoute(page, '/main/channels')
     await page.getByTestId('channel-orvane').click()

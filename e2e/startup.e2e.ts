@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { goToState } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 
@@ -46,12 +47,11 @@ describe('start-up', () => {
     await page.goto(harness.server.url + '/#/main/products')
     await waitForRoute(page, '/main/products')
     await page.getByTestId('main-shell').waitFor()
-    await page.evaluate(() =>
-      (window as unknown as { velmora: { go: (s: string, p: object) => Promise<boolean> } }).velmora.go(
-        'root.main.learningContainer.pronounce',
-        { videoNodeId: 12, internalId: 4, random: 0.53 },
-      ),
-    )
+    await goToState(page, 'root.main.learningContainer.pronounce', {
+      videoNodeId: 12,
+      internalId: 4,
+      random: 0.53,
+    })
     await waitForRoute(page, '/main/learningContainer/12/pronounce/4/0.53')
   })
 })
@@ -73,9 +73,7 @@ describe('guided tour state', () => {
     await waitForRoute(page, '/main/products')
     // The address is there before the application has started; the screen shows once it has.
     await page.getByTestId('products-heading').waitFor()
-    const entered = await page.evaluate(() =>
-      (window as unknown as { velmora: { go: (s: string) => Promise<boolean> } }).velmora.go('root.main.tipps'),
-    )
+    const entered = await goToState(page, 'root.main.tipps')
     expect(entered).toBe(false)
     await page.getByTestId('tipps-sheet').waitFor()
     await page.waitForTimeout(600)

@@ -397,6 +397,15 @@ describe('failures', () => {
 })
 
 describe('a reload and the learner who leaves', () => {
+  /** A store whose first upload has gone through. */
+  async function afterOneUpload(storage: Parameters<typeof makeStore>[0]) {
+    const env = makeStore(storage)
+    env.store.save({ progress: 5 }, 'train', lesson(9))
+    env.uploads.last.succeed()
+    await settle()
+    return env
+  }
+
   it('a reload restores the queue of the same learner only, and uploads it', async () => {
     const storage = signedInStorage()
     const first = makeStore(storage)
@@ -490,13 +499,7 @@ describe('a reload and the learner who leaves', () => {
 
   it('a queue of one learner waits for them when another signs in without a sign-out', async () => {
     const storage = signedInStorage()
-    const { store, uploads } = await (async () => {
-      const env = makeStore(storage)
-      env.store.save({ progress: 5 }, 'train', lesson(9))
-      env.uploads.last.succeed()
-      await settle()
-      return env
-    })()
+    const { store, uploads } = await afterOneUpload(storage)
     store.save({ progress: 60 }, 'train', lesson(1))
     storage.set('email', OMAR.email)
     storage.set('token', OMAR.token)
@@ -510,13 +513,7 @@ describe('a reload and the learner who leaves', () => {
 
   it('reset drops the queue, its storage and its timers', async () => {
     const storage = signedInStorage()
-    const { store, uploads } = await (async () => {
-      const env = makeStore(storage)
-      env.store.save({ progress: 5 }, 'train', lesson(9))
-      env.uploads.last.succeed()
-      await settle()
-      return env
-    })()
+    const { store, uploads } = await afterOneUpload(storage)
     store.save({ elapsed: 4000 }, 'train', lesson(1))
     store.reset()
     await settle(600_000)

@@ -1,11 +1,13 @@
 /**
- * What the account screens share: the languages they send, keeping a sign-in, telling a
- * refusal inside a successful reply, and the popup after a sign-in that followed a completed
- * activation or reset.
+ * What the account screens share: the languages they send, sending a request while the screen
+ * is busy, keeping a sign-in, telling a refusal inside a successful reply, the popups after a
+ * failure, and the sign-in that follows a completed activation or reset.
  */
 import type { ScreenLife } from '@/core/screen-life'
+import type { ServiceMap } from '@/core/services'
 import type { HttpResponse, StoragePort } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
+import { offerRetryWithoutConnection } from '@/ui/no-connection'
 import type { PopupService } from '@/ui/popup'
 
 export const ERROR_TITLE = 'errors.errorTitle'
@@ -104,4 +106,85 @@ export async function offerLoginScreen(
     }),
   )
   await goToLogin()
+}
+
+/** The error popup with one text. */
+export function alertError(popup: PopupService, text: string): Promise<void> {
+  return popup.alert({ title: ERROR_TITLE, text })
+}
+
+/** An account screen whose form is locked while one of its requests is under way. */
+export interface BusyScreen {
+  busy: boolean
+}
+
+async function whileBusy<T>(
+  screen: BusyScreen,
+  s: Pick<ServiceMap, 'loading'>,
+  life: ScreenLife,
+  send: () => Promise<HttpResponse>,
+  accept: (reply: HttpResponse) => T | null,
+): Promise<{ value: T | null; failure: unknown }> {
+  screen.busy = true
+  try {
+    const reply = await life.guard(send())
+    const value = accept(reply)
+    return { value, failure: value === null ? reply : null }
+  } catch (error) {
+    return { value: null, failure: error ?? null }
+  } finally {
+    screen.busy = false
+    void s.loading.hide()
+  }
+}
+
+/**
+ * Sends one account request with the screen busy and takes the loading overlay down when it
+ * settles: null on success, else the failure (a rejection, or a reply whose body refuses).
+ */
+export async function sendAccountRequest(
+  screen: BusyScreen,
+  s: Pick<ServiceMap, 'loading'>,
+  life: ScreenLife,
+  send: () => Promise<HttpResponse>,
+): Promise<unknown> {
+  const { failure } = await whileBusy(screen, s, life, send, (reply) =>
+    refusedInBody(reply) ? null : reply,
+  )
+  return failure
+}
+
+/** The popup after a request without a reply: "tryAgain" runs `again`, "close" ends the application. */
+export async function retryWithoutReply(
+  s: Pick<ServiceMap, 'popup' | 'appExit'>,
+  life: ScreenLife,
+  again: () => Promise<void>,
+): Promise<void> {
+  if (await life.guard(offerRetryWithoutConnection(s.popup, s.appExit))) await again()
+}
+
+/**
+ * The sign-in after a completed activation or reset. "tryAgain" repeats only the sign-in,
+ * never the spent code; a refused sign-in offers the login screen.
+ */
+export async function signInAfterCompletion(
+  screen: BusyScreen,
+  s: Pick<ServiceMap, 'authService' | 'storage' | 'loading' | 'popup' | 'appExit' | 'stateService'>,
+  life: ScreenLife,
+  account: { email: string; password: string },
+  signedIn: (record: LoginRecord) => Promise<void>,
+): Promise<void> {
+  const { value: record, failure } = await whileBusy(
+    screen,
+    s,
+    life,
+    () => s.authService.login(account.email, account.password, s.storage.get('deviceID')),
+    signedInRecord,
+  )
+  if (record) return signedIn(record)
+  if (withoutReply(failure))
+    return retryWithoutReply(s, life, () =>
+      signInAfterCompletion(screen, s, life, account, signedIn),
+    )
+  await offerLoginScreen(s.popup, life, () => s.stateService.go('root.auth.login'))
 }

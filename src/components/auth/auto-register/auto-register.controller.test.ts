@@ -1,7 +1,7 @@
-import { ScreenLifetime } from '@/core/screen-life'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { screenContext } from '../../../../test/screen-context'
 import { WARM_UP_MS, warmAuthScreens } from '../../../../test/warm-screens'
 import { AutoRegisterController, autoRegisterFailureText } from './auto-register.controller'
 
@@ -27,14 +27,9 @@ const ACCOUNT = {
 async function setup() {
   const env = testServices({ start: '/auth/autoRegister' })
   await env.services.stateService.start()
-  const controller = new AutoRegisterController({
-    scope: env.services.rootScope.$new(),
-    services: env.services,
-    params: {},
-    locals: {},
-    state: 'root.auth.autoRegister',
-    life: new ScreenLifetime(env.services.rootScope),
-  })
+  const controller = new AutoRegisterController(
+    screenContext(env.services, { state: 'root.auth.autoRegister' }).context,
+  )
   return { ...env, controller }
 }
 

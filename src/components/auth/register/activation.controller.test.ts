@@ -1,7 +1,7 @@
-import { ScreenLifetime } from '@/core/screen-life'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { screenContext } from '../../../../test/screen-context'
 import { WARM_UP_MS, warmAuthScreens } from '../../../../test/warm-screens'
 import { withTexts } from '../../../../test/texts'
 import {
@@ -39,16 +39,12 @@ async function setup(
   env.ports.device.language = options.language ?? 'en'
   await withTexts(env.services.translate, {})
   await env.services.stateService.start()
-  const scope = env.services.rootScope.$new()
-  const controller = new ActivationController({
-    scope,
-    services: env.services,
+  const { context } = screenContext(env.services, {
     params: (options.params ?? {}) as Record<string, never>,
-    locals: {},
     state: 'root.auth.activation',
-    life: new ScreenLifetime(env.services.rootScope),
   })
-  return { ...env, controller, scope }
+  const controller = new ActivationController(context)
+  return { ...env, controller, scope: context.scope }
 }
 
 function fill(

@@ -6,16 +6,16 @@ import type { ParamValue } from '@/core/state-router'
 import type { ActivationForm } from '@/services/auth.service'
 import { backendMessageKey } from '@/services/request-failure'
 import { firstScreenAfterSignIn } from '@/services/editions'
-import { offerRetryWithoutConnection } from '@/ui/no-connection'
+import type { LoginRecord } from '@/services/auth.service'
 import {
-  ERROR_TITLE,
+  alertError,
   deviceCode,
   isRecord,
   isResponse,
   messageOf,
-  offerLoginScreen,
-  refusedInBody,
-  signedInRecord,
+  retryWithoutReply,
+  sendAccountRequest,
+  signInAfterCompletion,
   storeSignIn,
   withoutReply,
 } from '../sign-in-flow'
@@ -142,58 +142,27 @@ export class ActivationController implements Controller {
 
   /** Completes the registration; "tryAgain" repeats the completion. */
   async sendActivation(): Promise<void> {
-    this.busy = true
-    let failure: unknown = null
-    try {
-      const reply = await this.life.guard(this.s.authService.finishRegistration({ ...this.form }))
-      if (refusedInBody(reply)) failure = reply
-    } catch (error) {
-      failure = error ?? null
-    } finally {
-      this.busy = false
-      void this.s.loading.hide()
-    }
+    const failure = await sendAccountRequest(this, this.s, this.life, () =>
+      this.s.authService.finishRegistration({ ...this.form }),
+    )
     if (failure === null) return this.signIn()
-    if (withoutReply(failure) || (isResponse(failure) && failure.status === 0)) {
-      if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit)))
-        await this.sendActivation()
-      return
-    }
+    if (withoutReply(failure) || (isResponse(failure) && failure.status === 0))
+      return retryWithoutReply(this.s, this.life, () => this.sendActivation())
     await this.alert(activationRefusalKey(failure))
   }
 
   /** The sign-in after the completion; "tryAgain" repeats only the sign-in, never the spent code. */
-  async signIn(): Promise<void> {
-    this.busy = true
-    const { authService, storage } = this.s
-    let failure: unknown = null
-    let record = null
-    try {
-      const reply = await this.life.guard(
-        authService.login(this.form.email, this.form.password, storage.get('deviceID')),
-      )
-      record = signedInRecord(reply)
-      if (!record) failure = reply
-    } catch (error) {
-      failure = error ?? null
-    } finally {
-      this.busy = false
-      void this.s.loading.hide()
-    }
-    if (record) return this.signedIn(record)
-    if (withoutReply(failure)) {
-      if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit)))
-        await this.signIn()
-      return
-    }
-    await offerLoginScreen(this.s.popup, this.life, () => this.s.stateService.go('root.auth.login'))
+  signIn(): Promise<void> {
+    return signInAfterCompletion(this, this.s, this.life, this.form, (record) =>
+      this.signedIn(record),
+    )
   }
 
   goBack(): void {
     void this.s.stateService.go('root.auth.register')
   }
 
-  private async signedIn(record: NonNullable<ReturnType<typeof signedInRecord>>): Promise<void> {
+  private async signedIn(record: LoginRecord): Promise<void> {
     const {
       storage,
       rootValues,
@@ -226,6 +195,6 @@ export class ActivationController implements Controller {
   }
 
   private alert(text: string): Promise<void> {
-    return this.s.popup.alert({ title: ERROR_TITLE, text })
+    return alertError(this.s.popup, text)
   }
 }

@@ -1,8 +1,8 @@
-import { ScreenLifetime } from '@/core/screen-life'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ChannelUrls } from '@/services/edition-urls'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { screenContext } from '../../../../test/screen-context'
 import { WARM_UP_MS, warmAuthScreens } from '../../../../test/warm-screens'
 import { withTexts } from '../../../../test/texts'
 import { RegisterController } from './register.controller'
@@ -26,14 +26,9 @@ async function setup(options: { appId?: string; language?: string } = {}) {
   env.services.channelUrls = URLS
   await withTexts(env.services.translate, {})
   await env.services.stateService.start()
-  const controller = new RegisterController({
-    scope: env.services.rootScope.$new(),
-    services: env.services,
-    params: {},
-    locals: {},
-    state: 'root.auth.register',
-    life: new ScreenLifetime(env.services.rootScope),
-  })
+  const controller = new RegisterController(
+    screenContext(env.services, { state: 'root.auth.register' }).context,
+  )
   return { ...env, controller }
 }
 

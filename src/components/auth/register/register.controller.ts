@@ -3,9 +3,16 @@ import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
 import { editionUrls } from '@/services/edition-urls'
-import { offerRetryWithoutConnection } from '@/ui/no-connection'
 import { LoginController } from '../login/login.controller'
-import { ERROR_TITLE, linkLanguage, messageOf, refusedInBody, withoutReply } from '../sign-in-flow'
+import {
+  ERROR_TITLE,
+  alertError,
+  linkLanguage,
+  messageOf,
+  retryWithoutReply,
+  sendAccountRequest,
+  withoutReply,
+} from '../sign-in-flow'
 
 type Services = Pick<
   ServiceMap,
@@ -85,17 +92,9 @@ export class RegisterController implements Controller {
 
   /** Sends the registration; "tryAgain" repeats it with the same address. */
   async sendRegistration(email: string): Promise<void> {
-    this.busy = true
-    let failure: unknown = null
-    try {
-      const reply = await this.life.guard(this.s.authService.register(email, this.linkLanguage))
-      if (refusedInBody(reply)) failure = reply
-    } catch (error) {
-      failure = error ?? null
-    } finally {
-      this.busy = false
-      void this.s.loading.hide()
-    }
+    const failure = await sendAccountRequest(this, this.s, this.life, () =>
+      this.s.authService.register(email, this.linkLanguage),
+    )
     if (failure === null) {
       this.s.storage.set('email', email)
       await this.s.stateService.go('root.auth.activation')
@@ -109,12 +108,8 @@ export class RegisterController implements Controller {
   }
 
   private async showFailure(failure: unknown, email: string): Promise<void> {
-    if (withoutReply(failure)) {
-      if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit))) {
-        await this.sendRegistration(email)
-      }
-      return
-    }
+    if (withoutReply(failure))
+      return retryWithoutReply(this.s, this.life, () => this.sendRegistration(email))
     const message = messageOf(failure)
     if (message === 'email_invalid') return this.alert('errors.invalid_email')
     if (ACCOUNT_EXISTS.includes(message)) {
@@ -133,6 +128,6 @@ export class RegisterController implements Controller {
   }
 
   private alert(text: string): Promise<void> {
-    return this.s.popup.alert({ title: ERROR_TITLE, text })
+    return alertError(this.s.popup, text)
   }
 }

@@ -2,13 +2,13 @@ import type { Controller, ControllerContext } from '@/core/controller'
 import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
-import { offerRetryWithoutConnection } from '@/ui/no-connection'
 import {
-  ERROR_TITLE,
+  alertError,
   isRecord,
   messageOf,
-  refusedInBody,
   resetLanguage,
+  retryWithoutReply,
+  sendAccountRequest,
   withoutReply,
 } from '../sign-in-flow'
 
@@ -65,35 +65,21 @@ export class ResetController implements Controller {
   async requestPassword(): Promise<void> {
     if (this.busy) return
     const email = this.form.email.trim()
-    if (!isWellFormedEmail(email)) {
-      await this.s.popup.alert({ title: ERROR_TITLE, text: 'errors.invalid_email' })
-      return
-    }
+    if (!isWellFormedEmail(email)) return alertError(this.s.popup, 'errors.invalid_email')
     void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
-    this.busy = true
-    let failure: unknown = null
-    try {
-      const reply = await this.life.guard(this.s.authService.requestPassword(email, this.language))
-      if (refusedInBody(reply)) failure = reply
-    } catch (error) {
-      failure = error ?? null
-    } finally {
-      this.busy = false
-      void this.s.loading.hide()
-    }
+    const failure = await sendAccountRequest(this, this.s, this.life, () =>
+      this.s.authService.requestPassword(email, this.language),
+    )
     const { storage, stateService, navigationHistory, popup } = this.s
     if (failure === null) {
       storage.set('email', email)
       await stateService.go('root.auth.set')
       return
     }
-    if (withoutReply(failure)) {
-      if (await this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit)))
-        await this.requestPassword()
-      return
-    }
+    if (withoutReply(failure))
+      return retryWithoutReply(this.s, this.life, () => this.requestPassword())
     const key = resetRequestRefusalKey(failure)
-    if (key) return popup.alert({ title: ERROR_TITLE, text: key })
+    if (key) return alertError(popup, key)
     // The activation completes the account stored under "email": the one just entered.
     storage.set('email', email)
     navigationHistory.nextViewOptions({ disableBack: true })

@@ -1,16 +1,14 @@
 import type { Controller, ControllerContext } from '@/core/controller'
 import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
-import type { LoginRecord } from '@/services/auth.service'
 import { backendMessageKey } from '@/services/request-failure'
-import { offerRetryWithoutConnection } from '@/ui/no-connection'
 import {
-  ERROR_TITLE,
+  alertError,
   messageOf,
-  offerLoginScreen,
-  refusedInBody,
   resetLanguage,
-  signedInRecord,
+  retryWithoutReply,
+  sendAccountRequest,
+  signInAfterCompletion,
   storeSignIn,
   withoutReply,
 } from '../sign-in-flow'
@@ -86,61 +84,27 @@ export class SetController implements Controller {
     if (refused) return this.alert(refused)
     void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
     const { code, password } = this.form
-    this.busy = true
-    let failure: unknown = null
-    try {
-      const reply = await this.life.guard(
-        this.s.authService.resetPassword(code.trim(), password, this.email, this.language),
-      )
-      if (refusedInBody(reply)) failure = reply
-    } catch (error) {
-      failure = error ?? null
-    } finally {
-      this.busy = false
-      void this.s.loading.hide()
-    }
+    const failure = await sendAccountRequest(this, this.s, this.life, () =>
+      this.s.authService.resetPassword(code.trim(), password, this.email, this.language),
+    )
     if (failure === null) return this.signIn(password)
-    if (withoutReply(failure)) {
-      if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit)))
-        await this.resetPassword()
-      return
-    }
+    if (withoutReply(failure))
+      return retryWithoutReply(this.s, this.life, () => this.resetPassword())
     const result = resetResult(failure)
     if (result === 'signIn') return this.signIn(password)
     return this.alert(result)
   }
 
   /** The sign-in with the new password; "tryAgain" repeats only the sign-in. */
-  async signIn(password: string): Promise<void> {
-    this.busy = true
-    let record: LoginRecord | null = null
-    let failure: unknown = null
-    try {
-      const reply = await this.life.guard(
-        this.s.authService.login(this.email, password, this.s.storage.get('deviceID')),
-      )
-      record = signedInRecord(reply)
-      if (!record) failure = reply
-    } catch (error) {
-      failure = error ?? null
-    } finally {
-      this.busy = false
-      void this.s.loading.hide()
-    }
-    const { storage, rootValues, navigationHistory, stateService, popup } = this.s
-    if (record) {
+  signIn(password: string): Promise<void> {
+    const account = { email: this.email, password }
+    return signInAfterCompletion(this, this.s, this.life, account, async (record) => {
+      const { storage, rootValues, navigationHistory, stateService } = this.s
       storeSignIn(storage, record)
       rootValues.loggedIn = true
       navigationHistory.nextViewOptions({ historyRoot: true, disableBack: true })
       await stateService.go('root.main.languages', { fromAuth: true })
-      return
-    }
-    if (withoutReply(failure)) {
-      if (await this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit)))
-        await this.signIn(password)
-      return
-    }
-    await offerLoginScreen(popup, this.life, () => stateService.go('root.auth.login'))
+    })
   }
 
   goBack(): void {
@@ -148,6 +112,6 @@ export class SetController implements Controller {
   }
 
   private alert(text: string): Promise<void> {
-    return this.s.popup.alert({ title: ERROR_TITLE, text })
+    return alertError(this.s.popup, text)
   }
 }
