@@ -37,6 +37,17 @@ describe('an account request', () => {
     },
   )
 
+  it('a rejection that carries nothing is still a failure, never a success', async () => {
+    const { services } = testServices()
+    const failure = await sendAccountRequest(
+      { busy: false },
+      services,
+      screenContext(services).life,
+      () => Promise.reject(undefined),
+    )
+    expect(failure).toBeInstanceOf(Error)
+  })
+
   it('a screen that has gone hears nothing of the reply', async () => {
     const { services } = testServices()
     const { life } = screenContext(services)

@@ -131,7 +131,8 @@ async function whileBusy<T>(
     const value = accept(reply)
     return { value, failure: value === null ? reply : null }
   } catch (error) {
-    return { value: null, failure: error ?? null }
+    // A rejection is a failure even when it carries nothing (null stands for success).
+    return { value: null, failure: error ?? new Error('The request was rejected without a reason') }
   } finally {
     screen.busy = false
     void s.loading.hide()
