@@ -108,6 +108,7 @@ const ADDED_KEYS = [
   'learningContainer.myActivties', 'learningContainer.completedUnitTitle',
   'learningContainer.completedUnit', 'learningContainer.nextUnit', 'vocableNotFound',
   'languages.ja', 'ok', 'back', 'menu',
+  'learningContainer.exercises', 'learningContainer.backToVideos', 'learningContainer.lesson',
 ]
 
 /** English texts that the screens are built around. */
