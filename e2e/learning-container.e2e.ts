@@ -24,8 +24,8 @@ describe('learning container', () => {
   })
 
   /** Signed in, on the first video of "Business English" (unit 1, node 1110). */
-  async function openContainer(): Promise<{ page: Page; touch: CDPSession }> {
-    const { page } = await harness.newPage()
+  async function openContainer(options: { bypassCSP?: boolean } = {}): Promise<{ page: Page; touch: CDPSession }> {
+    const { page } = await harness.newPage(options)
     await harness.seedStorage(page, {
       ...(await harness.signIn('demo@velmora.example', 'demo1234')),
       language: 'languages.en',
@@ -75,7 +75,8 @@ describe('learning container', () => {
   const overlayGone = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 })
 
   it('a video tile builds the container: title, points, timer, and the drawer open on entry', async () => {
-    const { page } = await openContainer()
+    // The accessibility engine is injected past the page's script policy.
+    const { page } = await openContainer({ bypassCSP: true })
     // Inside the product the interface speaks its mother tongue, German.
     await expect.poll(() => page.getByTestId('main-title').textContent()).toBe('Lektion 1: Opening a meeting')
     await page.getByTestId('learn-points').waitFor()
@@ -95,6 +96,11 @@ describe('learning container', () => {
       ),
     ).toEqual(['video', 'vocab', 'pronunciation', 'train', 'test', 'grammar'])
     await harness.screenshot(page, 'learning-container')
+    // The exercise dims under the open drawer on purpose; the audit looks at it undimmed.
+    await toggle.click()
+    await paneAt(page, 0)
+    const serious = (await harness.audit(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    expect(serious).toEqual([])
   })
 
   it('the drawer follows touch drags closed and open, the header button by keyboard, and Escape closes it', async () => {

@@ -109,8 +109,10 @@ describe('the next exercise of this video (cases A and B)', () => {
     }
   })
 
-  it('without a carousel on show enters the exercise itself, with a fresh random each time', async () => {
+  it('without a carousel on show closes the drawer and enters the exercise itself, with a fresh random each time', async () => {
     const { flow, ui, go, services } = setup({ carousel: false })
+    const menus = { toggleTop: vi.fn() }
+    services.delegates.register('velVerticalMenuDelegate', menus)
     services.random = new FakeRandom([2 ** 30, 2 ** 29])
     for (let i = 0; i < 2; i++) {
       void flow.onUpdated({ action: 'pronounce.end', internalId: 3, progress: 100 })
@@ -122,6 +124,7 @@ describe('the next exercise of this video (cases A and B)', () => {
       ['root.main.learningContainer.pronounce', { internalId: 4, random: 0.5 }],
       ['root.main.learningContainer.pronounce', { internalId: 4, random: 0.25 }],
     ])
+    expect(menus.toggleTop.mock.calls).toEqual([[false], [false]])
   })
 })
 

@@ -14,6 +14,7 @@ import type { UserProduct } from '@/services/product.service'
 import type { ProductUnit } from '@/services/unit.service'
 import type { UnitVideo } from '@/services/video.service'
 import { CONTAINER_STATE, exerciseTarget, freshRandom, VIDEO_STATE } from './exercise-route'
+import { VERTICAL_MENU_DELEGATE } from './vel-vertical-menu/vel-vertical-menu.delegate'
 
 export const CAROUSEL_DELEGATE = 'carouselDelegate'
 
@@ -339,6 +340,8 @@ export class Learnflow {
     }
     const target = exerciseTarget(this.container(), internalId)
     if (!target) return
+    // The drawer closes (never a toggle: it may have been closed by hand meanwhile).
+    delegates.call(VERTICAL_MENU_DELEGATE, 'toggleTop', false)
     navigationHistory.nextViewOptions({ historyRoot: true, disableAnimate: true })
     void stateService
       .go(target.route, { ...target.params, random: freshRandom(this.s.random, stateService.params.random) })
