@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 /** The origin of an address, or '' when the address is empty (the page's own origin). */
@@ -64,7 +66,9 @@ function localeFilesPlugin(): Plugin {
     name: 'vel-locale-files',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const match = /^\/locales\/(locale-[a-z]{2}\.json)$/.exec((req.url ?? '').split('?')[0] ?? '')
+        const match = /^\/locales\/(locale-[a-z]{2}\.json)$/.exec(
+          (req.url ?? '').split('?')[0] ?? '',
+        )
         if (!match || !files().includes(match[1]!)) return next()
         res.setHeader('Content-Type', 'application/json; charset=utf-8')
         res.end(readFileSync(join(LOCALES, match[1]!)))
@@ -80,11 +84,182 @@ function localeFilesPlugin(): Plugin {
   }
 }
 
+const BOOT = fileURLToPath(new URL('./src/app/boot', import.meta.url))
+const THEMES = fileURLToPath(new URL('./src/themes', import.meta.url))
+const THEME_NAMES = ['velmora', 'quarnholt', 'orvane', 'ulmis', 'fernwick', 'fernwickgerman']
+/** The screens of the first screen's chain: their code and styles are announced in the page. */
+const FIRST_SCREEN = [
+  'src/components/app.component.vue',
+  'src/components/auth/auth.component.vue',
+  'src/components/auth/login/login.vue',
+]
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** The 'sha256-…' source of an inline script, for the security policy. */
+export function scriptHash(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
+}
+
+function bundleFile(
+  bundle: Rollup.OutputBundle,
+  matches: (original: string) => boolean,
+): string | undefined {
+  for (const item of Object.values(bundle)) {
+    const originals =
+      item.type === 'asset'
+        ? item.originalFileNames
+        : item.facadeModuleId
+          ? [item.facadeModuleId]
+          : []
+    if (originals.some((o) => matches(o.replaceAll('\\', '/')))) return item.fileName
+  }
+  return undefined
+}
+
+/** A chunk and everything it imports statically, with the style sheets they bring. */
+function chunkClosure(
+  bundle: Rollup.OutputBundle,
+  fileName: string,
+  files: Set<string>,
+  styles: Set<string>,
+): void {
+  const chunk = bundle[fileName]
+  if (!chunk || chunk.type !== 'chunk' || files.has(fileName)) return
+  files.add(fileName)
+  for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+  for (const imported of chunk.imports) chunkClosure(bundle, imported, files, styles)
+}
+
+/**
+ * The first paint without script: the edition's sign-in screen as plain markup and inline style
+ * (background, logo, the form with native fields), a small inline script, allowed by its hash,
+ * that keeps what the learner does until the application takes the form over, the theme sheet
+ * linked from the start, and the first screen's code announced so that it loads side by side.
+ */
+function bootScreenPlugin(env: Record<string, string>): Plugin {
+  const appId = env.VITE_APP_ID || 'velmora'
+  const theme = THEME_NAMES.includes(appId) ? appId : 'velmora'
+  return {
+    name: 'vel-boot-screen',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const sheet = readFileSync(join(THEMES, `${theme}.css`), 'utf8')
+        const rgb =
+          /--ion-color-primary-rgb:\s*([\d\s,]+);/.exec(sheet)?.[1]?.trim() ?? '193, 39, 45'
+        const font =
+          /--ion-font-family:\s*([^;]+);/.exec(sheet)?.[1]?.replace(/\s+/g, ' ').trim() ??
+          'sans-serif'
+        const hasLogo = /\.vel-logo\s*\{[^}]*url\(/.test(sheet)
+        const bundle = ctx.bundle
+        const logo = !hasLogo
+          ? undefined
+          : bundle
+            ? bundleFile(bundle, (o) => o.endsWith('src/themes/img/logo.png'))
+            : '/src/themes/img/logo.png'
+        const texts = JSON.parse(readFileSync(join(LOCALES, 'locale-en.json'), 'utf8')) as Record<
+          string,
+          unknown
+        >
+        const markup = readFileSync(join(BOOT, 'boot-screen.html'), 'utf8')
+          .replace(/\{\{(\w+)\}\}/g, (_, key: string) => escapeHtml(String(texts[key] ?? key)))
+          .replace(
+            '<!--logo-->',
+            logo
+              ? `<img class="vel-boot__logo" src="${bundle ? './' : ''}${logo}" alt="" aria-hidden="true" />`
+              : '',
+          )
+        const style = readFileSync(join(BOOT, 'boot-screen.css'), 'utf8')
+        const script = readFileSync(join(BOOT, 'boot-capture.js'), 'utf8')
+        const head: string[] = [
+          `<style>:root{--vel-boot-rgb:${rgb};--vel-boot-font:${font}}\n${style}</style>`,
+          `<script>${script}</script>`,
+        ]
+        let out = html
+        if (bundle) {
+          const themeSheet = bundleFile(bundle, (o) => o.endsWith(`src/themes/${theme}.css`))
+          if (themeSheet)
+            out = out.replace(
+              '<link id="vel-theme" rel="stylesheet" />',
+              `<link id="vel-theme" rel="stylesheet" href="./${themeSheet}" />`,
+            )
+          const files = new Set<string>()
+          const styles = new Set<string>()
+          for (const module of FIRST_SCREEN) {
+            const chunk = bundleFile(bundle, (o) => o.endsWith(module))
+            if (chunk) chunkClosure(bundle, chunk, files, styles)
+          }
+          for (const file of files)
+            if (!out.includes(file))
+              head.push(`<link rel="modulepreload" crossorigin href="./${file}">`)
+          for (const file of styles)
+            if (!out.includes(file))
+              head.push(`<link rel="preload" as="style" crossorigin href="./${file}">`)
+        }
+        out = out.replace("script-src 'self'", `script-src 'self' ${scriptHash(script)}`)
+        out = out.replace('<title></title>', `<title></title>\n${head.join('\n')}`)
+        // The application's style sheets go after the painted screen: in the head they would
+        // hold its first paint back, and only the application's own screens need them.
+        const sheets: string[] = []
+        out = out.replace(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim())
+          return ''
+        })
+        return out.replace(
+          '<div id="app"></div>',
+          `${markup}<div id="app"></div>\n${sheets.join('\n')}`,
+        )
+      },
+    },
+  }
+}
+
+/** Files that travel compressed; images, fonts and media are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|txt|xml|webmanifest|vtt)$/
+const MIN_COMPRESS_BYTES = 1024
+
+/** Writes a .br and a .gz beside every text file of the build, for the server to send as they are. */
+function precompressPlugin(): Plugin {
+  let outDir = 'dist'
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)],
+    )
+  return {
+    name: 'vel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < MIN_COMPRESS_BYTES) continue
+        const bytes = readFileSync(file)
+        writeFileSync(
+          file + '.br',
+          brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+        )
+        writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }))
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   return {
     base: './',
-    plugins: [vue(), localeFilesPlugin(), securityPolicyPlugin(env), devSecurityPolicyPlugin()],
+    plugins: [
+      vue(),
+      localeFilesPlugin(),
+      securityPolicyPlugin(env),
+      devSecurityPolicyPlugin(),
+      bootScreenPlugin(env),
+      precompressPlugin(),
+    ],
     resolve: {
       alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     },
@@ -100,7 +275,8 @@ export default defineConfig(({ mode }) => {
           manualPureFunctions: ['defineComponent'],
           // The UI kit's component modules only define their element class: a component that no
           // screen imports can go, which the kit's package does not declare.
-          moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+          moduleSideEffects: (id: string) =>
+            !/@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
         },
       },
     },

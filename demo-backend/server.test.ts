@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,6 +22,11 @@ beforeAll(async () => {
   await writeFile(join(root, 'app', 'index.html'), '<!doctype html><title>demo</title>')
   await writeFile(join(root, 'app', 'fonts', 'icons.woff2'), 'wOF2')
   await writeFile(join(root, 'app', 'clip.mp4'), '0123456789')
+  await mkdir(join(root, 'app', 'assets'), { recursive: true })
+  const script = 'console.log("the application")'
+  await writeFile(join(root, 'app', 'assets', 'index-AbCd1234.js'), script)
+  await writeFile(join(root, 'app', 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(script))
+  await writeFile(join(root, 'app', 'assets', 'index-AbCd1234.js.gz'), gzipSync(script))
   server = await startServer({
     port: 0,
     appDir: join(root, 'app'),
@@ -409,6 +415,71 @@ describe('static files', () => {
     expect(await response.text()).toBe('234')
   })
 
+  /** A raw GET that leaves the body as it came over the wire. */
+  function wireGet(path: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
+      (resolve, reject) => {
+        httpRequest(server.url + path, { headers }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              bytes: Buffer.concat(chunks),
+            }),
+          )
+        })
+          .on('error', reject)
+          .end()
+      },
+    )
+  }
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['', undefined],
+  ])('with Accept-Encoding "%s" sends the %s form the build wrote', async (accept, encoding) => {
+    const { status, headers, bytes } = await wireGet(
+      '/assets/index-AbCd1234.js',
+      accept ? { 'Accept-Encoding': accept } : {},
+    )
+    expect(status).toBe(200)
+    expect(headers['content-encoding']).toBe(encoding)
+    expect(headers.vary).toBe('Accept-Encoding')
+    expect(Number(headers['content-length'])).toBe(bytes.length)
+    const text =
+      encoding === 'br'
+        ? brotliDecompressSync(bytes)
+        : encoding === 'gzip'
+          ? gunzipSync(bytes)
+          : bytes
+    expect(text.toString()).toBe('console.log("the application")')
+  })
+
+  it.each([
+    ['/assets/index-AbCd1234.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/fonts/icons.woff2', 'no-cache'],
+  ])('caches %s as "%s"', async (path, cacheControl) => {
+    const { headers } = await wireGet(path, {})
+    expect(headers['cache-control']).toBe(cacheControl)
+  })
+
+  it('answers a byte range from the file itself, not its compressed form', async () => {
+    const { status, headers, bytes } = await wireGet('/assets/index-AbCd1234.js', {
+      'Accept-Encoding': 'br',
+      Range: 'bytes=0-6',
+    })
+    expect([status, headers['content-encoding'], bytes.toString()]).toEqual([
+      206,
+      undefined,
+      'console',
+    ])
+  })
+
   it.each([
     '/../package.json',
     '/%2e%2e/package.json',
@@ -476,30 +547,51 @@ describe('channels and vocabulary lists', () => {
     const { body } = await asLearner('demo@velmora.example', '/rest/user-target')
     expect(body).toMatchObject({
       success: true,
-      data: [{ environment: 'velmora', styles: { logo: '/static/brands/velmora.png', colors: { primary: '#8E1B20' } } }],
+      data: [
+        {
+          environment: 'velmora',
+          styles: { logo: '/static/brands/velmora.png', colors: { primary: '#8E1B20' } },
+        },
+      ],
     })
   })
 
   it('has none for an account without channels, and answers only version 2', async () => {
     expect((await asLearner('new@velmora.example', '/rest/user-target')).body.data).toEqual([])
     const old = await asLearner('demo@velmora.example', '/rest/user-target', 'v1')
-    expect(old).toMatchObject({ status: 400, body: { success: false, message: 'unsupported_version' } })
-  })
-
-  it.each(['demo@velmora.example', 'multi@velmora.example'])('lists two vocabulary lists of %s', async (email) => {
-    const { status, body } = await asLearner(email, '/rest/user-vocabulary', 'v1')
-    expect(status).toBe(200)
-    const list = expect.objectContaining({ mother_tongue: expect.any(String), learning_language: expect.any(String) })
-    expect(body.data).toEqual([list, list])
-  })
-
-  it.each(['/rest/user-target', '/rest/user-vocabulary'])('refuses %s without a valid token', async (path) => {
-    const { status } = await call(path, {
-      method: 'get',
-      headers: { 'X-Api-EMail': 'demo@velmora.example', 'X-Api-Token': 'f'.repeat(48), 'X-Api-Version': 'v2' },
+    expect(old).toMatchObject({
+      status: 400,
+      body: { success: false, message: 'unsupported_version' },
     })
-    expect(status).toBe(401)
   })
+
+  it.each(['demo@velmora.example', 'multi@velmora.example'])(
+    'lists two vocabulary lists of %s',
+    async (email) => {
+      const { status, body } = await asLearner(email, '/rest/user-vocabulary', 'v1')
+      expect(status).toBe(200)
+      const list = expect.objectContaining({
+        mother_tongue: expect.any(String),
+        learning_language: expect.any(String),
+      })
+      expect(body.data).toEqual([list, list])
+    },
+  )
+
+  it.each(['/rest/user-target', '/rest/user-vocabulary'])(
+    'refuses %s without a valid token',
+    async (path) => {
+      const { status } = await call(path, {
+        method: 'get',
+        headers: {
+          'X-Api-EMail': 'demo@velmora.example',
+          'X-Api-Token': 'f'.repeat(48),
+          'X-Api-Version': 'v2',
+        },
+      })
+      expect(status).toBe(401)
+    },
+  )
 
   it('serves the brand logos the channels name, and nothing beside them', async () => {
     const { body } = await asLearner('multi@velmora.example', '/rest/user-target')
@@ -508,9 +600,15 @@ describe('channels and vocabulary lists', () => {
       const response = await fetch(server.url + channel.styles.logo)
       expect(response.status).toBe(200)
       expect(response.headers.get('content-type')).toBe('image/png')
-      expect([...new Uint8Array(await response.arrayBuffer()).slice(1, 4)]).toEqual([0x50, 0x4e, 0x47])
+      expect([...new Uint8Array(await response.arrayBuffer()).slice(1, 4)]).toEqual([
+        0x50, 0x4e, 0x47,
+      ])
     }
-    for (const path of ['/static/brands/../channels.json', '/static/brands/%2e%2e/channels.json', '/static/brands/none.png']) {
+    for (const path of [
+      '/static/brands/../channels.json',
+      '/static/brands/%2e%2e/channels.json',
+      '/static/brands/none.png',
+    ]) {
       expect((await rawGet(path)).status).toBe(404)
     }
   })

@@ -76,6 +76,47 @@ export async function resolveStaticFile(
   }
 }
 
+/** Encodings the build writes beside each text file, in the order the server prefers them. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const
+
+/** The encodings a client accepts ("br;q=0" refuses br). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>()
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    if (name && (q === undefined || Number(q) > 0)) accepted.add(name)
+  }
+  return accepted
+}
+
+/** Built files whose names carry their content's hash never change: cached for a year. */
+export function cacheControlFor(pathname: string): string {
+  return /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(pathname)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache'
+}
+
+async function precompressed(
+  file: string,
+  accept: string | undefined,
+): Promise<{ file: string; size: number; encoding: string } | undefined> {
+  const accepted = acceptedEncodings(accept)
+  for (const { name, suffix } of ENCODINGS) {
+    if (!accepted.has(name)) continue
+    try {
+      const info = await stat(file + suffix)
+      if (info.isFile()) return { file: file + suffix, size: info.size, encoding: name }
+    } catch {
+      // not precompressed in this encoding
+    }
+  }
+  return undefined
+}
+
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
@@ -97,8 +138,27 @@ export async function serveStatic(
   const headers: Record<string, string | number> = {
     'Content-Type': CONTENT_TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream',
     'Accept-Ranges': 'bytes',
-    'Cache-Control': 'no-cache',
+    'Cache-Control': cacheControlFor(pathname),
     'Access-Control-Allow-Origin': '*',
+    Vary: 'Accept-Encoding',
+  }
+  // A whole file goes out in the compressed form the build wrote beside it; byte ranges
+  // (media) are served from the file itself.
+  if (!req.headers.range) {
+    const compressed = await precompressed(found.file, req.headers['accept-encoding'])
+    if (compressed) {
+      headers['Content-Encoding'] = compressed.encoding
+      headers['Content-Length'] = compressed.size
+      res.writeHead(200, headers)
+      if (method === 'HEAD') {
+        res.end()
+        return
+      }
+      createReadStream(compressed.file)
+        .on('error', () => res.destroy())
+        .pipe(res)
+      return
+    }
   }
   let start = 0
   let end = found.size - 1

@@ -141,8 +141,15 @@ describe('accessibility of the landed screens', () => {
       // The products load behind the loading overlay; the screen is judged once they are in.
       await page.getByTestId('product-card').first().waitFor()
       await page.locator('ion-loading').waitFor({ state: 'detached' })
-      // The products screen's title and heading are checked with the catalogue's own audit.
-      findings.products = { ...(await inspect(harness, page, `products-${language}`)), title: '-', headings: 1 }
+      findings.products = await inspect(harness, page, `products-${language}`)
+      expect(findings.products.title).not.toBe(findings.channels.title)
+      for (const control of [
+        page.getByTestId('product-card').first(),
+        page.getByTestId('products-filter').locator('select'),
+        page.getByTestId('vocab-coach'),
+      ]) {
+        expect(await smallestSide(control), String(control)).toBeGreaterThanOrEqual(44)
+      }
 
       await page.getByTestId('menu-button').click()
       await page.locator('ion-menu.show-menu').waitFor()
@@ -155,6 +162,22 @@ describe('accessibility of the landed screens', () => {
       findings.vocabSheet = { ...(await inspect(harness, page, `vocab-sheet-${language}`)), title: '-', headings: 1 }
       await page.getByTestId('vocab-sheet-down').click()
       await page.getByTestId('vocab-sheet').waitFor({ state: 'detached' }).catch(() => {})
+
+      // A course: the unit headers are an accordion, the tiles open a video, progress is told in words.
+      await page.getByTestId('product-card').first().click()
+      await waitForRoute(page, '/main/productContainer/')
+      await page.getByTestId('video-tile').first().waitFor()
+      findings.productContainer = await inspect(harness, page, `product-container-${language}`)
+      expect(findings.productContainer.title).not.toBe(findings.products.title)
+      const header = page.getByTestId('unit-header').first()
+      expect(await header.getAttribute('aria-expanded')).toBe('true')
+      expect(await header.textContent()).toMatch(/\d+ %/)
+      for (const control of [header, page.getByTestId('video-tile').first(), page.getByTestId('back-button')]) {
+        expect(await smallestSide(control), String(control)).toBeGreaterThanOrEqual(44)
+      }
+      await header.focus()
+      await page.keyboard.press('Enter')
+      await expect.poll(() => header.getAttribute('aria-expanded')).toBe('false')
 
       for (const screen of ['profile', 'activities', 'vocabs']) {
         await page.goto(`${harness.server.url}/#/main/${screen}`)

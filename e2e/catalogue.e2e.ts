@@ -2,6 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
+/** The contrast of a computed colour ("rgb(...)" or "rgba(...)") drawn on white. */
+function contrastOnWhite(colour: string): number {
+  const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number)
+  const lin = (c: number) => {
+    const v = (c * a + 255 * (1 - a)) / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  }
+  const luminance = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+  return 1.05 / (luminance + 0.05)
+}
+
 describe('course catalogue', () => {
   let harness: Harness
   beforeAll(async () => {
@@ -72,6 +83,18 @@ describe('course catalogue', () => {
     expect(await page.getByTestId('product-placeholder').count()).toBe(4)
     expect(await page.getByTestId('mother-tongue-flag').first().textContent()).toBe('German')
     await harness.screenshot(page, 'products')
+    // The chosen filter value and its floating label read well on the light screen.
+    const filter = page.getByTestId('products-filter')
+    for (const part of [filter.locator('select'), filter.locator('label')]) {
+      const look = await part.evaluate((el) => {
+        const style = getComputedStyle(el)
+        return { color: style.color, opacity: style.opacity, text: (el as HTMLElement).innerText }
+      })
+      expect(look.opacity).toBe('1')
+      expect(contrastOnWhite(look.color), look.text).toBeGreaterThanOrEqual(4.5)
+    }
+    expect(await filter.locator('select').evaluate((el: HTMLSelectElement) => el.selectedOptions[0]?.text)).toBe('All')
+    expect(await page.getByRole('combobox', { name: 'Native language' }).count()).toBe(1)
     await page.getByTestId('products-filter').locator('select').selectOption('languages.tr')
     await page.waitForFunction(
       () => document.querySelectorAll('[data-test="product-card"]').length === 3,
@@ -136,14 +159,37 @@ describe('course catalogue', () => {
     await harness.screenshot(page, 'certificate-offer')
   })
 
-  // The sheet is asked for (the counter moves to 5) but does not come up in the browser yet.
-  it.skip('shows the rating sheet on the fourth sign-in', async () => {
-    const page = await productsOf({ logincounter: '3' })
-    await page.getByTestId('rating-sheet').waitFor()
-    expect(await page.evaluate(() => localStorage.getItem('logincounter'))).toBe('5')
-    await harness.screenshot(page, 'rating-sheet')
-    await page.getByTestId('rating-skip').click()
-    await page.getByTestId('rating-sheet').waitFor({ state: 'detached' })
+  it('asks for a rating once, at the second start after a password sign-in', async () => {
+    // Each start from the app's address signs in by token twice (start-up and sign-in shell).
+    const starts: [string | null, number][] = []
+    const { page } = await harness.newPage()
+    await harness.seedStorage(page, {
+      ...(await harness.signIn('demo@velmora.example', 'demo1234')),
+      language: 'languages.en',
+    })
+    for (let start = 1; start <= 3; start++) {
+      await page.goto(harness.server.url + '/')
+      await waitForRoute(page, '/main/products')
+      await page.getByTestId('product-card').first().waitFor()
+      // The prompt check follows the load; the sheet slides in after it.
+      await page.waitForTimeout(800)
+      const shown = await page.getByTestId('rating-sheet').count()
+      starts.push([await page.evaluate(() => localStorage.getItem('logincounter')), shown])
+      if (shown === 0) continue
+      await page.getByRole('dialog', { name: 'Rate the app' }).waitFor()
+      await harness.screenshot(page, 'rating-sheet')
+      for (const button of ['rating-down', 'rating-store', 'rating-contact', 'rating-skip']) {
+        const box = await page.getByTestId(button).boundingBox()
+        expect(Math.min(box?.width ?? 0, box?.height ?? 0), button).toBeGreaterThanOrEqual(44)
+      }
+      await page.getByTestId('rating-skip').click()
+      await page.getByTestId('rating-sheet').waitFor({ state: 'detached' })
+    }
+    expect(starts).toEqual([
+      ['2', 0],
+      ['5', 1],
+      ['7', 0],
+    ])
   })
 
   it('a reload on the product container’s address lands on the products', async () => {
@@ -162,6 +208,7 @@ describe('course catalogue', () => {
       .first()
       .evaluate((el) => el.getBoundingClientRect().width)
     expect(Math.round(width)).toBe(256)
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
     await harness.screenshot(page, 'product-container-tablet')
   })
 })

@@ -79,9 +79,8 @@ describe('learning container', () => {
     const { page } = await openContainer({ bypassCSP: true })
     // Inside the product the interface speaks its mother tongue, German.
     await expect.poll(() => page.getByTestId('main-title').textContent()).toBe('Lektion 1: Opening a meeting')
-    await page.getByTestId('learn-points').waitFor()
-    await page.getByTestId('learn-timer').waitFor()
-    expect(await page.getByTestId('header-points').textContent()).toContain('Pt.')
+    await expect.poll(() => page.locator('.vel-learn-timer [role="timer"]').textContent()).toMatch(/^\d\d:\d\d:\d\d$/)
+    await expect.poll(() => page.getByTestId('header-points').textContent()).toMatch(/\d+\s*Pt\.$/)
     const toggle = page.getByTestId('vertical-menu-toggle-top')
     await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true')
     expect(await toggle.getAttribute('aria-label')).toBe('Übungen')

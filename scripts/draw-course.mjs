@@ -26,7 +26,7 @@ function images() {
 }
 
 /** A teaser: a scene of speech bubbles in the product line's colour. */
-function teaser({ title, subtitle, color }) {
+function teaser({ title, color }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="270" viewBox="0 0 480 270">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="#1b1b1b"/></linearGradient></defs>
   <rect width="480" height="270" fill="url(#g)"/>
@@ -35,18 +35,16 @@ function teaser({ title, subtitle, color }) {
   <rect x="250" y="96" width="190" height="80" rx="22" fill="#fff" fill-opacity="0.55"/>
   <path d="M400 176 L412 204 L376 176 Z" fill="#fff" fill-opacity="0.55"/>
   <text x="140" y="106" font-family="DejaVu Sans, sans-serif" font-size="34" font-weight="700" text-anchor="middle" fill="${color}">${escape(title.split(' ')[0] ?? '')}</text>
-  <text x="40" y="244" font-family="DejaVu Sans, sans-serif" font-size="20" fill="#fff">${escape(subtitle)}</text>
 </svg>`
 }
 
-/** A video picture: a play frame with the video's title. */
-function video({ title, subtitle, color }) {
+/** A video picture: a play frame with the video's number (the tile writes the title over it). */
+function video({ subtitle, color }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300" viewBox="0 0 400 300">
   <rect width="400" height="300" fill="${color}"/>
   <circle cx="330" cy="70" r="120" fill="#fff" fill-opacity="0.12"/>
   <circle cx="60" cy="260" r="90" fill="#000" fill-opacity="0.12"/>
   <text x="28" y="72" font-family="DejaVu Sans, sans-serif" font-size="64" font-weight="700" fill="#fff" fill-opacity="0.85">${escape(subtitle)}</text>
-  <text x="28" y="262" font-family="DejaVu Sans, sans-serif" font-size="24" font-weight="700" fill="#fff">${escape(title)}</text>
 </svg>`
 }
 

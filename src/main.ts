@@ -35,6 +35,7 @@ import { DocumentBodyClasses } from '@/ui/body-classes'
 import { IonicGestureService } from '@/ui/gesture'
 import { setOverlayAppContext } from '@/ui/ionic-overlays'
 import { trackFocus } from '@/ui/focus-return'
+import { afterPaint, bootState, removeBootScreen } from '@/ui/boot-takeover'
 import { createServices } from '@/app/composition-root'
 import { readBuildSettings } from '@/app/config'
 import { bindThemeSheet } from '@/app/theme'
@@ -96,10 +97,18 @@ app.use(IonicVue, { hardwareBackButton: false })
 provideServices(app, services)
 setOverlayAppContext(app._context)
 
-// The first screen shows once its texts are there; a failed source only leaves its part out.
-void startTranslations(services, settings).finally(() => {
+// The first screen shows once the locale file is there (the page asked for it before this code
+// ran); the backend catalogue's texts follow when they come. The login screen takes the page's
+// plain form over itself; any other first screen just replaces the painted brand.
+const boot = bootState(window)
+const preloaded = boot?.locale ? { language: boot.language, table: boot.locale } : undefined
+void startTranslations(services, settings, preloaded).finally(() => {
   app.mount('#app')
-  void services.stateService.start()
+  void services.stateService.start().finally(() => {
+    afterPaint(window, () => {
+      if (services.stateService.current.name !== 'root.auth.login') removeBootScreen(document)
+    })
+  })
 })
 
 // Browser tests drive the router directly; only test builds carry this handle.

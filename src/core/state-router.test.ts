@@ -542,3 +542,54 @@ describe('navigation history across a reload', () => {
     expect(nav.backView()).toBeNull()
   })
 })
+
+describe('StateRouter screen code', () => {
+  /** Loaders that record when they start and finish only when the test lets them. */
+  function heldLoaders() {
+    const started: string[] = []
+    const release = new Map<string, () => void>()
+    const loader = (name: string) =>
+      vi.fn(() => {
+        started.push(name)
+        return new Promise<{ default: object }>((resolve) =>
+          release.set(name, () => resolve({ default: {} })),
+        )
+      })
+    return { started, release: (name: string) => release.get(name)?.(), loader }
+  }
+
+  const started_ = (extra: StateConfig[]) => started(extra)
+
+  it('a change starts loading every screen it enters at once, not one after the other', async () => {
+    const { started: begun, release, loader } = heldLoaders()
+    const parent = loader('parent')
+    const child = loader('child')
+    const { router } = await started_([
+      { name: 'root.lazy', url: 'lazy/', component: parent },
+      { name: 'root.lazy.leaf', url: 'leaf', component: child },
+    ])
+    const change = router.go('root.lazy.leaf')
+    await vi.waitFor(() => expect(begun).toEqual(['parent', 'child']))
+    release('child')
+    release('parent')
+    await expect(change).resolves.toBe(true)
+    expect([parent.mock.calls.length, child.mock.calls.length]).toEqual([1, 1])
+  })
+
+  it('prefetch loads a screen and its parents ahead; the change then loads nothing again', async () => {
+    const { started: begun, release, loader } = heldLoaders()
+    const parent = loader('parent')
+    const child = loader('child')
+    const { router } = await started_([
+      { name: 'root.lazy', url: 'lazy/', component: parent },
+      { name: 'root.lazy.leaf', url: 'leaf', component: child },
+    ])
+    router.prefetch('root.lazy.leaf')
+    router.prefetch('root.lazy.leaf')
+    await vi.waitFor(() => expect(begun).toEqual(['parent', 'child']))
+    release('parent')
+    release('child')
+    await expect(router.go('root.lazy.leaf')).resolves.toBe(true)
+    expect([parent.mock.calls.length, child.mock.calls.length]).toEqual([1, 1])
+  })
+})

@@ -77,6 +77,8 @@ interface InternalState {
   /** The parameters the state declares itself. */
   own: string[]
   loader?: ComponentLoader
+  /** The screen's code already on its way (started ahead of the change that needs it). */
+  loading?: ReturnType<ComponentLoader>
   component?: Component
   resolve: Record<string, Resolver>
 }
@@ -288,6 +290,22 @@ export class StateRouter {
   }
 
   /** The link to a state, as the browser's address bar shows it. */
+  /**
+   * Starts loading the code of a state's screen and of its parents' screens, side by side, so
+   * that a change to it that follows (a sign-in under way) does not wait for them one by one.
+   */
+  prefetch(name: string): void {
+    for (const s of this.chainOf(this.get(name))) this.startLoading(s)
+  }
+
+  private startLoading(s: InternalState): void {
+    if (!s.loader || s.component || s.loading) return
+    const loading = Promise.resolve().then(s.loader)
+    // A failure is the change's to handle when it takes this load.
+    loading.catch(() => {})
+    s.loading = loading
+  }
+
   href(name: string, params: StateParams = {}): string {
     return this.router.resolve(this.url(name, params)).href
   }
@@ -465,6 +483,8 @@ export class StateRouter {
     )
       keep++
     const locals = new Map<string, Record<string, unknown>>()
+    // The screens being entered load side by side while the resolves run.
+    for (let i = keep; i < chain.length; i++) this.startLoading(chain[i]!)
     try {
       for (let i = 0; i < chain.length; i++) {
         const s = chain[i]!
@@ -541,7 +561,9 @@ export class StateRouter {
     let loader = s.loader
     while (loader && !s.component) {
       try {
-        const loaded = await loader()
+        const started = s.loading
+        s.loading = undefined
+        const loaded = await (started ?? loader())
         s.component = markRaw(
           'default' in (loaded as object) ? (loaded as { default: Component }).default : loaded,
         ) as Component

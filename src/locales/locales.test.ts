@@ -108,7 +108,8 @@ const ADDED_KEYS = [
   'learningContainer.myActivties', 'learningContainer.completedUnitTitle',
   'learningContainer.completedUnit', 'learningContainer.nextUnit', 'vocableNotFound',
   'languages.ja', 'ok', 'back', 'menu',
-  'learningContainer.exercises', 'learningContainer.backToVideos', 'learningContainer.lesson',
+  ...['learnTime', 'learnPoints', 'exercises', 'phaseVideo', 'phaseTrain', 'phaseTest', 'phaseGrammar',
+    'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson'].map((key) => `learningContainer.${key}`),
 ]
 
 /** English texts that the screens are built around. */

@@ -102,6 +102,10 @@ export interface HttpPort {
 export interface PageLifecyclePort {
   /** Calls `listener` each time the page is hidden or being closed; returns the remover. */
   onHidden(listener: () => void): () => void
+  /** Whether the page is out of sight now. */
+  isHidden(): boolean
+  /** Calls `listener` each time the page comes back into sight; returns the remover. */
+  onShown(listener: () => void): () => void
 }
 
 /** Time and timers (the standard ones, so tests use fake timers). */

@@ -21,4 +21,19 @@ describe('WebPageLifecycle', () => {
     window.dispatchEvent(new Event('pagehide'))
     expect(calls).toBe(2)
   })
+
+  it('tells whether the page is hidden and when it comes back, until removed', () => {
+    const lifecycle = new WebPageLifecycle(window, document)
+    let shown = 0
+    const remove = lifecycle.onShown(() => shown++)
+    setVisibility('hidden')
+    expect(lifecycle.isHidden()).toBe(true)
+    setVisibility('visible')
+    expect(lifecycle.isHidden()).toBe(false)
+    expect(shown).toBe(1)
+    remove()
+    setVisibility('hidden')
+    setVisibility('visible')
+    expect(shown).toBe(1)
+  })
 })

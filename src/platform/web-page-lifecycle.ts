@@ -24,4 +24,16 @@ export class WebPageLifecycle implements PageLifecyclePort {
       this.window.removeEventListener('pagehide', listener)
     }
   }
+
+  isHidden(): boolean {
+    return this.document.visibilityState === 'hidden'
+  }
+
+  onShown(listener: () => void): () => void {
+    const onVisibility = (): void => {
+      if (this.document.visibilityState === 'visible') listener()
+    }
+    this.document.addEventListener('visibilitychange', onVisibility)
+    return () => this.document.removeEventListener('visibilitychange', onVisibility)
+  }
 }

@@ -4,7 +4,12 @@
  */
 import i18next, { type BackendModule, type i18n } from 'i18next'
 import { reactive } from 'vue'
-import { flattenTable, type TranslationLoader, type TranslationSource } from './portal-translate'
+import {
+  flattenTable,
+  type TranslationLoader,
+  type TranslationSource,
+  type TranslationTable,
+} from './portal-translate'
 
 /** A switch of the interface language that did not happen; the language in use stays. */
 export class LanguageSwitchFailed extends Error {
@@ -12,7 +17,11 @@ export class LanguageSwitchFailed extends Error {
     readonly language: string,
     readonly reason: 'noTable' | 'superseded',
   ) {
-    super(reason === 'noTable' ? `No translations for "${language}"` : `A later switch replaced "${language}"`)
+    super(
+      reason === 'noTable'
+        ? `No translations for "${language}"`
+        : `A later switch replaced "${language}"`,
+    )
     this.name = 'LanguageSwitchFailed'
   }
 }
@@ -39,14 +48,19 @@ export class TranslateService {
    * Starts the service with the loader as the source of every language's table, in the given
    * language, with English for keys a language lacks.
    */
-  async start(loader: TranslationLoader, files: TranslationSource[], language: string): Promise<void> {
+  async start(
+    loader: TranslationLoader,
+    files: TranslationSource[],
+    language: string,
+  ): Promise<void> {
     const backend: BackendModule = {
       type: 'backend',
       init: () => {},
       read: (lng, _namespace, callback) => {
         loader({ key: lng, files }).then(
           (table) => callback(null, flattenTable(table)),
-          (error: unknown) => callback(error instanceof Error ? error : new Error(String(error)), false),
+          (error: unknown) =>
+            callback(error instanceof Error ? error : new Error(String(error)), false),
         )
       },
     }
@@ -61,6 +75,17 @@ export class TranslateService {
       returnNull: false,
     })
     this.state.language = this.i18n.language
+    this.state.version++
+  }
+
+  /**
+   * Lays a table that arrived later (the backend catalogue) over a language's table, key by
+   * key, as a later source of the loader would; texts on screen follow at once.
+   */
+  mergeIn(language: string, table: TranslationTable): void {
+    const texts = flattenTable(table)
+    if (Object.keys(texts).length === 0) return
+    this.i18n.addResourceBundle(language, 'translation', texts, true, true)
     this.state.version++
   }
 

@@ -8,7 +8,11 @@ import { BrowserAnimationFrames, type AnimationFrames } from './animation-frame'
 
 export interface ScrollHandle {
   scrollTo(top: number, durationMs?: number): Promise<void>
-  scrollToElement(element: Element | string /* CSS selector inside the area */, durationMs?: number): Promise<void>
+  scrollToElement(
+    element: Element | string /* CSS selector inside the area */,
+    durationMs?: number,
+    margin?: ScrollMargin,
+  ): Promise<void>
   /** Returns the remover. */
   onScroll(listener: (top: number) => void): () => void
   /** Freezes or frees the area's scrolling. */
@@ -20,6 +24,8 @@ export interface ScrollHandle {
 export interface ScrollMargin {
   top?: number
   left?: number
+  /** Only this direction moves (a horizontal strip keeps its vertical place); both by default. */
+  axis?: 'x' | 'y'
 }
 
 /** What the handle drives: the element that scrolls, and how its scrolling is switched off. */
@@ -145,7 +151,12 @@ export class ElementScrollHandle implements ScrollHandle {
     const place = target.getBoundingClientRect()
     const top = place.top - box.top + scroller.scrollTop - (margin.top ?? 0)
     const left = place.left - box.left + scroller.scrollLeft - (margin.left ?? 0)
-    await this.animate(scroller, Math.max(0, left), Math.max(0, top), durationMs)
+    await this.animate(
+      scroller,
+      margin.axis === 'y' ? null : Math.max(0, left),
+      margin.axis === 'x' ? null : Math.max(0, top),
+      durationMs,
+    )
   }
 
   onScroll(listener: (top: number) => void): () => void {

@@ -258,6 +258,8 @@ export class FakeFacebook implements FacebookPort {
 /** `hide()` plays the page going into the background or being closed. */
 export class FakePageLifecycle implements PageLifecyclePort {
   private readonly listeners = new Set<() => void>()
+  private readonly shownListeners = new Set<() => void>()
+  private hidden = false
 
   get listening(): number {
     return this.listeners.size
@@ -269,8 +271,24 @@ export class FakePageLifecycle implements PageLifecyclePort {
     return () => this.listeners.delete(own)
   }
 
+  isHidden(): boolean {
+    return this.hidden
+  }
+
+  onShown(listener: () => void): () => void {
+    const own = (): void => listener()
+    this.shownListeners.add(own)
+    return () => this.shownListeners.delete(own)
+  }
+
   hide(): void {
+    this.hidden = true
     for (const listener of [...this.listeners]) listener()
+  }
+
+  show(): void {
+    this.hidden = false
+    for (const listener of [...this.shownListeners]) listener()
   }
 }
 

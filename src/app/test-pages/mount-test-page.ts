@@ -5,6 +5,7 @@ import { SERVICES } from '@/core/services'
 
 const PAGES: Record<string, () => Promise<{ default: Component }>> = {
   drawers: () => import('./drawer-sample.vue'),
+  carousel: () => import('./carousel-sample.vue'),
 }
 
 /** Shows the page over the application, with the application's services; returns whether it exists. */

@@ -54,6 +54,16 @@ describe('VelSelect label and choices', () => {
     expect((field.get('select').element as HTMLSelectElement).value).toBe('en')
   })
 
+  it('with the empty choice turned off, the label names the field and stands above every value', async () => {
+    const field = mountSelect({ label: 'Muttersprache', emptyChoice: false, modelValue: '' })
+    const select = field.get('select')
+    expect(field.get('label').attributes('for')).toBe(select.attributes('id'))
+    expect(choices(field).map(([value]) => value)).toEqual(['de', 'en'])
+    await select.trigger('focus')
+    await select.trigger('blur')
+    expect(field.classes('used')).toBe(true)
+  })
+
   it('follows a choice list that arrives after mount', async () => {
     const field = mountSelect({ options: [], modelValue: 'en', label: 'Sprache' })
     await field.setProps({ options: LANGUAGES })
@@ -94,7 +104,12 @@ describe('VelSelect attributes and events', () => {
   })
 
   it('copies length limits and the pattern onto the inner select, not the outer element', () => {
-    const field = mountSelect({ minlength: 2, maxlength: '20', pattern: 'languages\\..+', trim: true })
+    const field = mountSelect({
+      minlength: 2,
+      maxlength: '20',
+      pattern: 'languages\\..+',
+      trim: true,
+    })
     const select = field.get('select')
     expect(select.attributes()).toMatchObject({
       minlength: '2',

@@ -22,7 +22,11 @@ async function setup() {
   const env = testServices({ storage: { deviceID: '20403' } })
   await withTexts(env.services.translate, TEXTS)
   await env.services.stateService.start()
-  const screen = screenContext(env.services, { scope: env.services.rootScope.$new(), params: {}, state: 'root.auth.login' })
+  const screen = screenContext(env.services, {
+    scope: env.services.rootScope.$new(),
+    params: {},
+    state: 'root.auth.login',
+  })
   const controller = new LoginController(screen.context)
   return { ...env, controller, leave: () => screen.leave(controller) }
 }
@@ -62,7 +66,10 @@ describe('password sign-in', () => {
     expect(ports.storage.get('email')).toBe('lena@example.com')
     expect(ports.storage.get('origin')).toBe('VELMORA')
     expect(services.rootValues.loggedIn).toBe(true)
-    expect(services.stateService.current).toMatchObject({ name: 'root.main.languages', params: { fromAuth: true } })
+    expect(services.stateService.current).toMatchObject({
+      name: 'root.main.languages',
+      params: { fromAuth: true },
+    })
     expect(services.navigationHistory.backView()).toBeNull()
   })
 
@@ -101,12 +108,32 @@ describe('password sign-in', () => {
   })
 
   it.each([
-    ['503 with a message', reply({ success: false, message: 'invalid_credentials' }, 503), 'errors.backendNotReachable'],
-    ['a backend message', reply({ success: false, message: 'invalid_credentials' }, 403), 'Wrong password'],
+    [
+      '503 with a message',
+      reply({ success: false, message: 'invalid_credentials' }, 503),
+      'errors.backendNotReachable',
+    ],
+    [
+      'a backend message',
+      reply({ success: false, message: 'invalid_credentials' }, 403),
+      'Wrong password',
+    ],
     ['no message', reply({ success: false }, 500), 'Loading failed'],
-    ['a message that is no text', reply({ success: false, message: { x: 1 } }, 500), 'Loading failed'],
-    ['a message without a text', reply({ success: false, message: 'no_such_code' }, 403), 'Loading failed'],
-    ['a message with translation syntax', reply({ success: false, message: '$t(errors.errorTitle)' }, 403), 'Loading failed'],
+    [
+      'a message that is no text',
+      reply({ success: false, message: { x: 1 } }, 500),
+      'Loading failed',
+    ],
+    [
+      'a message without a text',
+      reply({ success: false, message: 'no_such_code' }, 403),
+      'Loading failed',
+    ],
+    [
+      'a message with translation syntax',
+      reply({ success: false, message: '$t(errors.errorTitle)' }, 403),
+      'Loading failed',
+    ],
     ['an empty message', reply({ success: false, message: '' }, 403), 'Loading failed'],
     ['a 401', reply({ success: false, message: 'invalid_token' }, 401), 'Signed out'],
   ])('failure with %s shows %s and keeps the form', async (_name, failure, key) => {
@@ -127,7 +154,10 @@ describe('password sign-in', () => {
     fill(controller, 'lena@example.com', 'pw')
     const done = controller.login()
     await vi.waitFor(() => expect(ui.popup.open).toHaveLength(1))
-    expect(ui.popup.last).toMatchObject({ text: 'errors.no_internet_connection', buttons: ['close', 'tryAgain'] })
+    expect(ui.popup.last).toMatchObject({
+      text: 'errors.no_internet_connection',
+      buttons: ['close', 'tryAgain'],
+    })
     controller.form.password = 'changed meanwhile'
     ui.popup.tapText('tryAgain')
     await done
@@ -159,8 +189,16 @@ describe('password sign-in', () => {
   })
 
   it.each([
-    ['a request that cannot be built', () => Promise.reject(new TypeError('refused header')), 'Loading failed'],
-    ['a 401 whose sign-out listener throws', () => reply({ success: false, message: 'invalid_token' }, 401), 'Signed out'],
+    [
+      'a request that cannot be built',
+      () => Promise.reject(new TypeError('refused header')),
+      'Loading failed',
+    ],
+    [
+      'a 401 whose sign-out listener throws',
+      () => reply({ success: false, message: 'invalid_token' }, 401),
+      'Signed out',
+    ],
   ])('after %s the sign-in shows %j and takes the next tap', async (_, answer, text) => {
     const { controller, ports, ui, services } = await setup()
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -209,7 +247,10 @@ describe('Facebook sign-in', () => {
     expect(ports.http.lastRequest!.form).toEqual([['access_token', 'fb-1']])
     expect(ports.storage.get('token')).toBe('t-1')
     expect(services.rootValues.loggedIn).toBe(true)
-    expect(services.stateService.current).toMatchObject({ name: 'root.main.languages', params: { fromAuth: true } })
+    expect(services.stateService.current).toMatchObject({
+      name: 'root.main.languages',
+      params: { fromAuth: true },
+    })
   })
 
   it('success false shows "errors.backendNotReachable" and stores nothing', async () => {
@@ -232,7 +273,10 @@ describe('Facebook sign-in', () => {
     ui.popup.tapText('tryAgain')
     await done
     expect(ports.facebook.calls).toHaveLength(1)
-    expect(ports.http.requests.map((r) => r.form)).toEqual([[['access_token', 'fb-1']], [['access_token', 'fb-1']]])
+    expect(ports.http.requests.map((r) => r.form)).toEqual([
+      [['access_token', 'fb-1']],
+      [['access_token', 'fb-1']],
+    ])
     expect(services.stateService.current.name).toBe('root.main.languages')
   })
 })

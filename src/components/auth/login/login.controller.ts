@@ -62,6 +62,8 @@ export class LoginController implements Controller {
     if (!isWellFormedEmail(email)) return this.alert('errors.invalid_email')
     if (!this.form.password) return this.alert('errors.password_required')
     this.showLoading()
+    // The signed-in screens' code loads while the backend answers.
+    this.s.stateService.prefetch('root.main.languages')
     await this.sendLogin(email, this.form.password, this.s.storage.get('deviceID'))
   }
 
@@ -87,6 +89,7 @@ export class LoginController implements Controller {
     if (this.busy) return
     this.busy = true
     this.showLoading()
+    this.s.stateService.prefetch('root.main.languages')
     let answer: FacebookAnswer
     try {
       answer = await this.life.guard(this.s.facebook.login(FACEBOOK_PERMISSIONS))
@@ -104,7 +107,9 @@ export class LoginController implements Controller {
     let reply: LoginReply | null = null
     let failure: unknown = null
     try {
-      reply = await this.life.guard(this.s.authService.facebookLogin(answer.accessToken, answer.userId))
+      reply = await this.life.guard(
+        this.s.authService.facebookLogin(answer.accessToken, answer.userId),
+      )
     } catch (error) {
       failure = error
     } finally {
@@ -130,9 +135,13 @@ export class LoginController implements Controller {
     void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
   }
 
-  private async signedIn(reply: LoginReply, { checkActive }: { checkActive: boolean }): Promise<void> {
+  private async signedIn(
+    reply: LoginReply,
+    { checkActive }: { checkActive: boolean },
+  ): Promise<void> {
     const envelope = reply.data
-    if (isRecord(envelope) && envelope.success === false) return this.alert(backendMessageText(reply, this.s.translate))
+    if (isRecord(envelope) && envelope.success === false)
+      return this.alert(backendMessageText(reply, this.s.translate))
     const record = isRecord(envelope) ? envelope.data : undefined
     // A reply without an account signs nobody in and says nothing.
     if (!isRecord(record)) return
@@ -156,7 +165,8 @@ export class LoginController implements Controller {
       case 'backendUnavailable':
         return this.alert('errors.backendNotReachable')
       case 'noConnection':
-        if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit))) return retry()
+        if (await this.life.guard(offerRetryWithoutConnection(this.s.popup, this.s.appExit)))
+          return retry()
         return
       default:
         return this.alert(backendMessageText(failure, this.s.translate))

@@ -13,7 +13,8 @@ import {
   type CourseFixture,
 } from '../../../../test/learning-container-fixtures'
 import { CONTAINER_STATE, VIDEO_STATE } from './exercise-route'
-import { CAROUSEL_DELEGATE, Learnflow, nextUnitIndex, nextVideoIndex, videoProgress } from './learnflow'
+import { CAROUSEL_DELEGATE } from './carousel/carousel.delegate'
+import { Learnflow, nextUnitIndex, nextVideoIndex, videoProgress } from './learnflow'
 
 const COURSE: CourseFixture = { units: { 1100: [1110, 1120, 1130], 1200: [1210] } }
 

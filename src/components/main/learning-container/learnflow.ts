@@ -13,10 +13,9 @@ import type { LearningContainer } from '@/services/learning-container.service'
 import type { UserProduct } from '@/services/product.service'
 import type { ProductUnit } from '@/services/unit.service'
 import type { UnitVideo } from '@/services/video.service'
+import { CAROUSEL_DELEGATE } from './carousel/carousel.delegate'
 import { CONTAINER_STATE, exerciseTarget, freshRandom, VIDEO_STATE } from './exercise-route'
 import { VERTICAL_MENU_DELEGATE } from './vel-vertical-menu/vel-vertical-menu.delegate'
-
-export const CAROUSEL_DELEGATE = 'carouselDelegate'
 
 export type LearnflowServices = Pick<
   ServiceMap,

@@ -295,6 +295,34 @@ describe('prompt check', () => {
     expect(env.ports.http.requests).toHaveLength(1)
   })
 
+  it('asks at the second start after a password sign-in only, as each start signs in by token twice', async () => {
+    // What a password sign-in leaves: the sign-in stored, no count yet.
+    const env = testServices({
+      storage: { noguidedtour: 'true', language: 'languages.en', email: 'a@b.c', token: 'tok' },
+    })
+    env.ports.http.handler = () => productsReply([product(1)])
+    const asked: [string | null, boolean][] = []
+    for (let start = 0; start < 3; start++) {
+      // The start-up's own token sign-in, then the sign-in shell's.
+      await env.services.startupService.onPlatformReady()
+      await env.services.startupService.signInFromStorage()
+      const page = screenContext(env.services, {
+        scope: env.services.rootScope.$new(),
+        state: 'root.main.products',
+      })
+      const controller = new ProductsController(page.context)
+      controller.init()
+      await vi.advanceTimersByTimeAsync(500)
+      asked.push([env.ports.storage.get('logincounter'), env.ui.modal.last?.visible === true])
+      page.leave(controller)
+    }
+    expect(asked).toEqual([
+      ['2', false],
+      ['5', true],
+      ['7', false],
+    ])
+  })
+
   it.each([
     ['a certificate', reply({ has_cert: true, pdf: '/x.pdf' }), 'downloadCertTitle'],
     ['empty errors count as none', reply({ has_cert: true, errors: [] }), 'downloadCertTitle'],

@@ -459,7 +459,13 @@ export class ProductsController implements Controller {
 
   private createRatingSheet(): Promise<ModalHandle | null> {
     return import('./rating-modal.vue')
-      .then((module) => this.s.modal.create(module.default, { products: this }))
+      .then((module) =>
+        this.s.modal.create(
+          module.default,
+          { products: this },
+          { label: () => this.s.translate.t('rating.title') },
+        ),
+      )
       .then((sheet) => {
         if (!this.life.alive) void sheet.remove()
         return sheet

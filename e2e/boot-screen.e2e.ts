@@ -1,0 +1,143 @@
+/**
+ * The page paints the sign-in form before any script has run. What the learner does there while
+ * the application's code is still on its way is kept: text, focus and caret move into the
+ * application's form, and a tap on "Sign in" (or Enter) is carried out once, when it is ready.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { startHarness, waitForRoute, type AccessibilityViolation, type Harness } from './harness'
+
+const BLOCKING = new Set<AccessibilityViolation['impact']>(['critical', 'serious'])
+
+describe('sign-in form before the application runs', () => {
+  let harness: Harness
+  beforeAll(async () => {
+    harness = await startHarness()
+  })
+  afterAll(() => harness?.close())
+
+  /** Opens the application with its start-up code held back until `release` is called. */
+  async function openHeldBack(locale?: string): Promise<{ page: Page; release: () => void }> {
+    // the accessibility engine is injected past the page's security policy
+    const { page } = await harness.newPage({ locale, bypassCSP: true })
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(harness.server.url + '/', { waitUntil: 'commit' })
+    await page.locator('#vel-boot [data-boot="sign-in"]').waitFor()
+    return { page, release }
+  }
+
+  const takenOver = (page: Page) =>
+    page.waitForFunction(
+      () =>
+        !document.getElementById('vel-boot') && document.querySelector('#app input[name="email"]'),
+    )
+
+  async function loginRequests(): Promise<number> {
+    const { data } = (await harness.hook('/__demo/requests')) as { data: { path: string }[] }
+    return data.filter((r) => r.path === '/rest/login').length
+  }
+
+  it('keeps the typed text, the focus and the caret across the take-over', async () => {
+    const { page, release } = await openHeldBack()
+    await page.locator('#vel-boot input[name="email"]').fill('demo@velmora.example')
+    await page.locator('#vel-boot input[name="password"]').click()
+    await page.keyboard.type('demo134')
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowLeft')
+    await harness.screenshot(page, 'boot-screen-typed')
+    release()
+    await takenOver(page)
+    await page.keyboard.type('2')
+    const state = await page.evaluate(() => ({
+      focused: document.activeElement?.getAttribute('name'),
+      inApp: document.activeElement?.closest('#app') !== null,
+      email: document.querySelector<HTMLInputElement>('#app input[name="email"]')!.value,
+      password: document.querySelector<HTMLInputElement>('#app input[name="password"]')!.value,
+    }))
+    expect(state).toEqual({
+      focused: 'password',
+      inApp: true,
+      email: 'demo@velmora.example',
+      password: 'demo1234',
+    })
+    // the application's form works with what was typed
+    await page.getByTestId('sign-in').click()
+    await waitForRoute(page, '/main/languages')
+  })
+
+  it.each([
+    [
+      'two taps on "Sign in"',
+      (page: Page) =>
+        page
+          .locator('#vel-boot [data-boot="sign-in"]')
+          .click({ clickCount: 1 })
+          .then(() => page.locator('#vel-boot [data-boot="sign-in"]').click()),
+    ],
+    [
+      'Enter in the password field',
+      (page: Page) => page.locator('#vel-boot input[name="password"]').press('Enter'),
+    ],
+  ])('%s before the take-over sign in once, when the application is ready', async (_, submit) => {
+    await harness.hook('/__demo/reset', {})
+    const { page, release } = await openHeldBack()
+    await page.locator('#vel-boot input[name="email"]').fill('demo@velmora.example')
+    await page.locator('#vel-boot input[name="password"]').fill('demo1234')
+    await submit(page)
+    expect(page.url()).toBe(harness.server.url + '/')
+    release()
+    await waitForRoute(page, '/main/languages')
+    await page.waitForTimeout(300)
+    expect(await loginRequests()).toBe(1)
+  })
+
+  it('a tap on "Sign in" with the fields empty gives the application\'s own message', async () => {
+    const { page, release } = await openHeldBack()
+    await page.locator('#vel-boot [data-boot="sign-in"]').click()
+    release()
+    const alert = page.locator('ion-alert')
+    await alert.waitFor()
+    expect(await alert.locator('.alert-message').innerText()).toBe('Email address not valid')
+  })
+
+  it('is accessible, and speaks the device language once its texts are there', async () => {
+    const { page, release } = await openHeldBack('de-DE')
+    await page.waitForFunction(
+      () => !document.documentElement.classList.contains('vel-boot-translating'),
+    )
+    expect(await page.locator('#vel-boot [data-boot="sign-in"]').innerText()).toBe('Anmelden')
+    expect(await page.getAttribute('#vel-boot input[name="email"]', 'placeholder')).not.toBe(
+      'Email',
+    )
+    const violations = (await harness.audit(page))
+      .filter((v) => BLOCKING.has(v.impact))
+      .map((v) => v.id)
+    expect(violations).toEqual([])
+    await harness.screenshot(page, 'boot-screen-de')
+    release()
+    await takenOver(page)
+  })
+
+  it('with a stored sign-in shows only the brand, then the first screen', async () => {
+    const { page } = await harness.newPage()
+    await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(harness.server.url + '/', { waitUntil: 'commit' })
+    await page.locator('#vel-boot').waitFor()
+    expect(await page.locator('#vel-boot .vel-boot__logo').isVisible()).toBe(true)
+    expect(await page.locator('#vel-boot [data-boot="sign-in"]').isVisible()).toBe(false)
+    release()
+    await waitForRoute(page, '/main/channels')
+    await page.waitForFunction(() => !document.getElementById('vel-boot'))
+  })
+})
