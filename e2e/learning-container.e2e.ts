@@ -53,7 +53,9 @@ describe('learning container', () => {
       (y) => {
         const pane = document.querySelector<HTMLElement>('[data-test="vertical-menu-content"]')
         const match = /translate3d\([^,]+,\s*(-?[\d.]+)px/.exec(pane?.style.transform ?? '')
-        return match !== null && Number(match[1]) === y
+        const frame = pane?.parentElement?.getBoundingClientRect().top ?? NaN
+        // Come to rest: the move's animation has ended where the style says.
+        return match !== null && Number(match[1]) === y && pane!.getBoundingClientRect().top === frame + y
       },
       expected,
       { timeout: 5_000 },
@@ -83,7 +85,7 @@ describe('learning container', () => {
     await expect.poll(() => page.getByTestId('header-points').textContent()).toMatch(/\d+\s*Pt\.$/)
     const toggle = page.getByTestId('vertical-menu-toggle-top')
     await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true')
-    expect(await toggle.getAttribute('aria-label')).toBe('Übungen')
+    expect(await toggle.getAttribute('aria-label')).toBe('Videos und Übungen')
     expect(await page.getByTestId('back-button').getAttribute('aria-label')).toBe('Zurück zu den Videos')
     await paneAt(page, 104)
     await overlayGone(page)
