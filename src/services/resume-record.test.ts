@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { containerOf, LAYOUT } from '../../test/learning-container-fixtures'
-import { fitsContainer, readResumeRecord, type ResumeRecord } from './resume-record'
+import { readResumeRecord, type ResumeRecord } from './resume-record'
 
 const RECORD: ResumeRecord = {
   productId: 501,
@@ -15,18 +14,13 @@ const RECORD: ResumeRecord = {
 }
 
 describe('resume records', () => {
+  it('a sound record reads back with the parameters of its state only', () => {
+    const text = JSON.stringify({ ...RECORD, stateParams: { ...RECORD.stateParams, extra: 'x' } })
+    expect(readResumeRecord(text)?.stateParams).toEqual(RECORD.stateParams)
+  })
+
   it.each(['{not json', '[]', JSON.stringify({ ...RECORD, route: 'root.main.products' }), JSON.stringify({ ...RECORD, stateParams: {} })])(
     'a corrupt record is ignored: %s',
     (text) => expect(readResumeRecord(text)).toBeNull(),
   )
-
-  it.each<[string, Partial<ResumeRecord>, boolean]>([
-    ['an exercise of the container', {}, true],
-    ['a phase the container lacks', { phase: 9 }, false],
-    ['an index past the phase', { index: 2 }, false],
-    ['the vocabulary trainer by its state', { phase: 1, index: 0, route: 'root.main.learningContainer.vocab' }, true],
-    ['the vocab phase under another state', { phase: 1, index: 0 }, false],
-  ])('%s fits: %s', (_name, change, fits) => {
-    expect(fitsContainer({ ...RECORD, ...change }, containerOf(LAYOUT))).toBe(fits)
-  })
 })

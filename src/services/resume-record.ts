@@ -53,19 +53,3 @@ export function readResumeRecord(text: string | null | undefined): ResumeRecord 
   const params = Object.fromEntries(names.map((name) => [name, stateParams[name] as string | number]))
   return { ...(parsed as unknown as ResumeRecord), stateParams: params }
 }
-
-/** The parts of a learning container a resume record is checked against. */
-interface ContainerShape {
-  phases: readonly { type: string; elements: readonly unknown[] }[]
-}
-
-/**
- * Whether a record's phase and index still name an exercise of the container as it was built
- * now: a course changed on the backend, or a record from another build, is no place to resume.
- */
-export function fitsContainer(record: ResumeRecord, container: ContainerShape): boolean {
-  const phase = container.phases[record.phase]
-  if (!Number.isInteger(record.phase) || !phase || !Number.isInteger(record.index)) return false
-  if (phase.type === 'vocab') return record.route === 'root.main.learningContainer.vocab'
-  return record.index >= 0 && record.index < phase.elements.length
-}
