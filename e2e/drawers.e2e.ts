@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
 
-/** The drawers on the test builds' sample page, driven by touch as on a phone. */
+/**
+ * The bottom drawer on the test builds' sample page, driven by touch as on a phone (the top
+ * drawer is tested on the learning container, see learning-container.e2e.ts).
+ */
 describe('vertical drawers', () => {
   let harness: Harness
   beforeAll(async () => {
@@ -42,26 +45,6 @@ describe('vertical drawers', () => {
     await new Promise((resolve) => setTimeout(resolve, 60))
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   }
-
-  it('opens on its own, follows drags closed and open, and Escape closes it', async () => {
-    const { page, touch } = await samplePage()
-    const toggle = page.getByTestId('vertical-menu-toggle-top')
-    await paneAt(page, 104)
-    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true')
-    await harness.screenshot(page, 'drawers-top-open')
-
-    await swipe(touch, 500, 420)
-    await paneAt(page, 0)
-    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false')
-    expect(await page.getByTestId('vertical-menu-top').getAttribute('inert')).not.toBeNull()
-
-    await swipe(touch, 300, 400)
-    await paneAt(page, 104)
-
-    await page.keyboard.press('Escape')
-    await paneAt(page, 0)
-    await expect.poll(() => page.evaluate(() => document.body.classList.contains('vertical-menu-open'))).toBe(false)
-  })
 
   it('opens the bottom drawer by an upward drag, and the keyboard reaches it only while open', async () => {
     const { page, touch } = await samplePage()

@@ -47,12 +47,24 @@ describe('start-up', () => {
     await page.goto(harness.server.url + '/#/main/products')
     await waitForRoute(page, '/main/products')
     await page.getByTestId('main-shell').waitFor()
+    // The learning container is entered with a chosen video: the learner picks one first.
+    await page.getByTestId('product-card').filter({ hasText: 'Business English' }).click()
+    await page.getByTestId('video-tile').first().click()
+    await page.getByTestId('learning-container').waitFor()
     await goToState(page, 'root.main.learningContainer.pronounce', {
-      videoNodeId: 12,
+      videoNodeId: 1110,
       internalId: 4,
       random: 0.53,
     })
-    await waitForRoute(page, '/main/learningContainer/12/pronounce/4/0.53')
+    await waitForRoute(page, '/main/learningContainer/1110/pronounce/4/0.53')
+  })
+
+  it('the learning container’s address without a chosen video leads to the products', async () => {
+    const { page } = await harness.newPage()
+    await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))
+    await page.goto(harness.server.url + '/#/main/learningContainer/1110/pronounce/4/0.53')
+    await waitForRoute(page, '/main/products')
+    await page.getByTestId('product-card').first().waitFor()
   })
 })
 

@@ -4,6 +4,8 @@ import type { StateConfig } from '@/core/state-router'
 import { transitionToModal } from './tipps-resolve'
 
 const placeholder = () => import('@/components/placeholder-screen.vue')
+/** The exercises of the learning container that are not built yet. */
+const exercise = () => import('@/components/main/learning-container/exercise-placeholder.vue')
 
 export function createStateTable(services: ServiceMap): StateConfig[] {
   return [
@@ -94,40 +96,47 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       url: 'learningContainer/:videoNodeId',
       abstract: true,
       component: () => import('@/components/main/learning-container/learning-container.vue'),
+      resolve: {
+        container: (params) =>
+          import('@/components/main/learning-container/learning-container.resolve').then((m) =>
+            m.resolveLearningContainer(services, params),
+          ),
+      },
     },
     {
       name: 'root.main.learningContainer.video',
       url: '/video/:internalId/:random',
-      component: placeholder,
+      component: exercise,
     },
     { name: 'root.main.learningContainer.video.learningFunctions', component: placeholder },
     { name: 'root.main.learningContainer.video.videoElement', component: placeholder },
     {
       name: 'root.main.learningContainer.videoNotAvailable',
       url: '/videoNotAvailable/:internalId',
-      component: placeholder,
+      component: () =>
+        import('@/components/main/learning-container/video-not-available/video-not-available.vue'),
     },
     { name: 'root.main.learningContainer.video.progress', component: placeholder },
     { name: 'root.main.learningContainer.video.offscreenSubtitle', component: placeholder },
     {
       name: 'root.main.learningContainer.vocab',
       url: '/vocab/:motherTongue/:learningLanguage/:random',
-      component: placeholder,
+      component: exercise,
     },
     {
       name: 'root.main.learningContainer.pronounce',
       url: '/pronounce/:internalId/:random',
-      component: placeholder,
+      component: exercise,
     },
     {
       name: 'root.main.learningContainer.lesson',
       url: '/lesson/:internalId/:random',
-      component: placeholder,
+      component: exercise,
     },
     {
       name: 'root.main.learningContainer.disabled',
       url: '/disabled/:internalId/:random',
-      component: placeholder,
+      component: () => import('@/components/main/learning-container/disabled/disabled.vue'),
     },
   ]
 }

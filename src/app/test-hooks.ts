@@ -2,7 +2,7 @@
 import type { ServiceMap } from '@/core/services'
 
 export function installTestHooks(services: ServiceMap, target: object): void {
-  const { stateService, requestService, activityStoreService } = services
+  const { stateService, requestService, activityStoreService, rootScope } = services
   Object.assign(target, {
     velmora: {
       go: stateService.go.bind(stateService),
@@ -13,6 +13,16 @@ export function installTestHooks(services: ServiceMap, target: object): void {
         save: activityStoreService.save.bind(activityStoreService),
         persistQueue: activityStoreService.persistQueue.bind(activityStoreService),
         hasQueued: () => activityStoreService.hasQueued,
+      },
+      learningContainer: {
+        /** An exercise's "activity" report, as the screen on show would send it up to its container. */
+        report: (event: object) => void rootScope.$broadcast('activity', event),
+        /** The open container's exercises: type and internal ids of each phase. */
+        phases: () =>
+          services.learningContainerService.container.phases.map((phase) => ({
+            type: phase.type,
+            ids: phase.elements.map((element) => element.internalId),
+          })),
       },
     },
   })

@@ -109,7 +109,7 @@ const ADDED_KEYS = [
   'learningContainer.completedUnit', 'learningContainer.nextUnit', 'vocableNotFound',
   'languages.ja', 'ok', 'back', 'menu',
   ...['learnTime', 'learnPoints', 'exercises', 'phaseVideo', 'phaseTrain', 'phaseTest', 'phaseGrammar',
-    'exercise', 'progress', 'unavailable'].map((key) => `learningContainer.${key}`),
+    'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson'].map((key) => `learningContainer.${key}`),
 ]
 
 /** English texts that the screens are built around. */

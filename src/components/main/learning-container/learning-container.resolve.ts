@@ -1,0 +1,93 @@
+/**
+ * The learning container is built before any of its screens shows. Without a connection the
+ * learner may try again while the change waits; any other failure is told and the change is
+ * cancelled, so the previous screen stays. An address entered without a chosen product and
+ * video (a reload, a pasted link) leads to the products instead.
+ */
+import type { ServiceMap } from '@/core/services'
+import type { StateParams } from '@/core/state-router'
+import type { LearningContainer } from '@/services/learning-container.service'
+import { normalizeId } from '@/services/ids'
+import { backendMessage, isHttpResponse } from '@/services/request-failure'
+import { offerRetryWithoutConnection } from '@/ui/no-connection'
+
+export type ResolveServices = Pick<
+  ServiceMap,
+  | 'learningContainerService'
+  | 'productService'
+  | 'videoService'
+  | 'unitService'
+  | 'loading'
+  | 'loadingTimeout'
+  | 'popup'
+  | 'appExit'
+  | 'translate'
+  | 'stateService'
+  | 'navigationHistory'
+>
+
+/** Refuses the change because the learner is sent to the products. */
+export class DirectEntry extends Error {
+  override readonly name = 'DirectEntry'
+}
+
+/**
+ * Whether the learner chose the product and the video of this address in this run. The address
+ * names the video; a chosen video of the unit that the address does not name is swapped for the
+ * one it names (Back and Forward between containers).
+ */
+function chooseVideoOfAddress(s: ResolveServices, nodeId: string | null): boolean {
+  if (nodeId === null || !s.productService.chosenProduct) return false
+  const chosen = s.videoService.chosenVideo || null
+  if (chosen && normalizeId(chosen.nodeId) === nodeId) return true
+  const named = s.unitService.chosenUnitVideos.find((video) => normalizeId(video.nodeId) === nodeId)
+  if (!named) return false
+  s.videoService.chosenVideo = named
+  return true
+}
+
+function leaveForProducts(s: ResolveServices): void {
+  s.navigationHistory.nextViewOptions({ historyRoot: true })
+  // After the refused change has ended, so that the two changes do not overlap.
+  setTimeout(() => {
+    void s.stateService.go('root.main.products', {}, { location: 'replace' }).catch(() => false)
+  }, 0)
+}
+
+/** The text of a failed build: the backend's message with the status, else the general one. */
+function failureText(s: ResolveServices, failure: unknown): string {
+  const general = s.translate.t('errors.loadingData')
+  const message = backendMessage(failure)
+  if (!isHttpResponse(failure) || !/^\w+$/.test(message)) return general
+  return s.translate.fromData('errors.', `${message}(${failure.status})`, general)
+}
+
+export async function resolveLearningContainer(
+  s: ResolveServices,
+  params: StateParams,
+): Promise<LearningContainer> {
+  const nodeId = normalizeId(params.videoNodeId as string | number | null | undefined)
+  if (!chooseVideoOfAddress(s, nodeId)) {
+    leaveForProducts(s)
+    throw new DirectEntry('The learning container was entered without a chosen video')
+  }
+  for (;;) {
+    void s.loading.show({ text: 'loading', timeoutMs: s.loadingTimeout })
+    let failure: unknown
+    try {
+      return await s.learningContainerService.getLearningContainer(nodeId!)
+    } catch (error) {
+      failure = error
+    } finally {
+      void s.loading.hide()
+    }
+    // A refused token: the shell is signing the learner out, nothing to tell.
+    if (isHttpResponse(failure) && failure.status === 401) throw failure
+    if (isHttpResponse(failure) && (failure.data === null || failure.data === undefined)) {
+      if (await offerRetryWithoutConnection(s.popup, s.appExit)) continue
+      throw failure
+    }
+    void s.popup.alert({ title: 'errors.errorTitle', text: failureText(s, failure) })
+    throw failure
+  }
+}
