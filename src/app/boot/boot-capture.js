@@ -37,7 +37,7 @@
   function loadApplication() {
     if (boot.started) return
     boot.started = true
-    askForLocale()
+    if (!boot.locale) askForLocale()
     var head = document.head
     LATE.sheets.forEach(function (sheet) {
       var link = document.createElement('link')
@@ -67,17 +67,37 @@
     entry.src = LATE.entry
     head.appendChild(entry)
   }
-  if (!LATE) askForLocale()
-  else if (document.visibilityState === 'hidden') loadApplication()
-  else {
-    // The frame after the form is parsed is the one that paints it.
-    whenParsed(function () {
-      requestAnimationFrame(function () {
-        setTimeout(loadApplication, 0)
-      })
-    })
+  // The painted form is in English already: its locale file need not come before the first frame.
+  if (boot.language !== 'en' || !LATE) askForLocale()
+  // Without the list (the development server) the page loads the application itself.
+  if (LATE && document.visibilityState === 'hidden') loadApplication()
+  else if (LATE) {
+    whenPainted(loadApplication)
     // A page that becomes hidden before its first frame still starts.
     document.addEventListener('visibilitychange', loadApplication, { once: true })
+  }
+  // Once the first contentful frame is out; where the browser does not report it, two frames
+  // after the form is parsed. A frame that never comes (nothing on the screen to paint yet)
+  // holds the start back by at most a few seconds.
+  function whenPainted(run) {
+    var later = function () {
+      setTimeout(run, 0)
+    }
+    setTimeout(run, 3000)
+    var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
+    if (types.indexOf('paint') >= 0) {
+      new PerformanceObserver(function (list, observer) {
+        if (!list.getEntriesByName('first-contentful-paint').length) return
+        observer.disconnect()
+        later()
+      }).observe({ type: 'paint', buffered: true })
+      return
+    }
+    whenParsed(function () {
+      requestAnimationFrame(function () {
+        requestAnimationFrame(later)
+      })
+    })
   }
 
   var hash = location.hash
