@@ -133,11 +133,51 @@ function chunkClosure(
   for (const imported of chunk.imports) chunkClosure(bundle, imported, files, styles)
 }
 
+/** What the page's start-up script asks for once the painted screen's first frame is out. */
+export interface LateResources {
+  /** The entry module. */
+  entry: string
+  /** Style sheets, in the page's order; the theme sheet keeps its id. */
+  sheets: { href: string; id?: string }[]
+  modules: string[]
+  /** Style sheets of the first screen, fetched ahead of its code asking for them. */
+  styles: string[]
+}
+
+/**
+ * Takes the entry script, module preloads and style sheets out of the built page, for the
+ * start-up script to add after the first frame. `themeHref` fills the empty theme link.
+ */
+export function lateResources(html: string, themeHref: string): LateResources & { html: string } {
+  const late: LateResources = { entry: '', sheets: [], modules: [], styles: [] }
+  const attr = (tag: string, name: string) =>
+    new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1] ?? ''
+  const rest = html
+    .replace(/\s*<script\b[^>]*\btype="module"[^>]*><\/script>/g, (tag) => {
+      late.entry = attr(tag, 'src')
+      return ''
+    })
+    .replace(/\s*<link\b[^>]*>/g, (tag) => {
+      const rel = attr(tag, 'rel')
+      if (rel === 'modulepreload') late.modules.push(attr(tag, 'href'))
+      else if (rel === 'preload' && attr(tag, 'as') === 'style') late.styles.push(attr(tag, 'href'))
+      else if (rel === 'stylesheet') {
+        const id = attr(tag, 'id')
+        const href = attr(tag, 'href') || (id === 'vel-theme' ? themeHref : '')
+        // The theme link stays even without a sheet: the application switches it by its id.
+        if (href || id) late.sheets.push(id ? { href, id } : { href })
+      } else return tag
+      return ''
+    })
+  return { ...late, html: rest }
+}
+
 /**
  * The first paint without script: the edition's sign-in screen as plain markup and inline style
  * (background, logo, the form with native fields), a small inline script, allowed by its hash,
- * that keeps what the learner does until the application takes the form over, the theme sheet
- * linked from the start, and the first screen's code announced so that it loads side by side.
+ * that keeps what the learner does until the application takes the form over and, once the
+ * first frame is out, asks for the application's code and style sheets and the first screen's
+ * code side by side.
  */
 function bootScreenPlugin(env: Record<string, string>): Plugin {
   const appId = env.VITE_APP_ID || 'velmora'
@@ -173,45 +213,41 @@ function bootScreenPlugin(env: Record<string, string>): Plugin {
               : '',
           )
         const style = readFileSync(join(BOOT, 'boot-screen.css'), 'utf8')
-        const script = readFileSync(join(BOOT, 'boot-capture.js'), 'utf8')
-        const head: string[] = [
-          `<style>:root{--vel-boot-rgb:${rgb};--vel-boot-font:${font}}\n${style}</style>`,
-          `<script>${script}</script>`,
-        ]
+        let script = readFileSync(join(BOOT, 'boot-capture.js'), 'utf8')
         let out = html
         if (bundle) {
           const themeSheet = bundleFile(bundle, (o) => o.endsWith(`src/themes/${theme}.css`))
-          if (themeSheet)
-            out = out.replace(
-              '<link id="vel-theme" rel="stylesheet" />',
-              `<link id="vel-theme" rel="stylesheet" href="./${themeSheet}" />`,
-            )
           const files = new Set<string>()
           const styles = new Set<string>()
           for (const module of FIRST_SCREEN) {
             const chunk = bundleFile(bundle, (o) => o.endsWith(module))
             if (chunk) chunkClosure(bundle, chunk, files, styles)
           }
-          for (const file of files)
-            if (!out.includes(file))
-              head.push(`<link rel="modulepreload" crossorigin href="./${file}">`)
-          for (const file of styles)
-            if (!out.includes(file))
-              head.push(`<link rel="preload" as="style" crossorigin href="./${file}">`)
+          const late = lateResources(out, themeSheet ? `./${themeSheet}` : '')
+          out = late.html
+          for (const file of files) {
+            const href = `./${file}`
+            if (href !== late.entry && !late.modules.includes(href)) late.modules.push(href)
+          }
+          for (const file of styles) {
+            const href = `./${file}`
+            if (!late.sheets.some((sheet) => sheet.href === href)) late.styles.push(href)
+          }
+          const list: LateResources = {
+            entry: late.entry,
+            sheets: late.sheets,
+            modules: late.modules,
+            styles: late.styles,
+          }
+          script = script.replace('var LATE = null', `var LATE = ${JSON.stringify(list)}`)
         }
+        const head: string[] = [
+          `<style>:root{--vel-boot-rgb:${rgb};--vel-boot-font:${font}}\n${style}</style>`,
+          `<script>${script}</script>`,
+        ]
         out = out.replace("script-src 'self'", `script-src 'self' ${scriptHash(script)}`)
         out = out.replace('<title></title>', `<title></title>\n${head.join('\n')}`)
-        // The application's style sheets go after the painted screen: in the head they would
-        // hold its first paint back, and only the application's own screens need them.
-        const sheets: string[] = []
-        out = out.replace(/\s*<link\b[^>]*\brel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim())
-          return ''
-        })
-        return out.replace(
-          '<div id="app"></div>',
-          `${markup}<div id="app"></div>\n${sheets.join('\n')}`,
-        )
+        return out.replace('<div id="app"></div>', `${markup}<div id="app"></div>`)
       },
     },
   }

@@ -36,6 +36,8 @@ describe('account screens', () => {
     const { page } = await harness.newPage()
     await page.goto(`${harness.server.url}/#${route}`)
     await waitForRoute(page, route)
+    // The address shows the route from the start; the application's code follows the first frame.
+    await page.waitForFunction(() => 'velmora' in window)
     return page
   }
 

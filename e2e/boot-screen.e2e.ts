@@ -123,6 +123,30 @@ describe('sign-in form before the application runs', () => {
     await takenOver(page)
   })
 
+  it('the page holds no code or style sheet of the application; they follow the first frame', async () => {
+    const html = await (await fetch(harness.server.url + '/')).text()
+    expect(html).not.toMatch(
+      /<script[^>]*\bsrc=|<link[^>]*rel="(stylesheet|modulepreload|preload)"/,
+    )
+    const { page } = await harness.newPage()
+    await page.goto(harness.server.url + '/')
+    await takenOver(page)
+    // The theme sheet keeps the id the application switches it by, and the kit's styles apply.
+    expect(await page.getAttribute('#vel-theme', 'href')).toMatch(/velmora-[\w-]+\.css$/)
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector('ion-app')!).position),
+    ).toBe('absolute')
+  })
+
+  it('a page opened hidden, which draws no frame, still starts', async () => {
+    const { page } = await harness.newPage()
+    await page.addInitScript(() =>
+      Object.defineProperty(Document.prototype, 'visibilityState', { get: () => 'hidden' }),
+    )
+    await page.goto(harness.server.url + '/')
+    await takenOver(page)
+  })
+
   it('with a stored sign-in shows only the brand, then the first screen', async () => {
     const { page } = await harness.newPage()
     await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))

@@ -35,7 +35,7 @@ import { DocumentBodyClasses } from '@/ui/body-classes'
 import { IonicGestureService } from '@/ui/gesture'
 import { setOverlayAppContext } from '@/ui/ionic-overlays'
 import { trackFocus } from '@/ui/focus-return'
-import { afterPaint, bootState, removeBootScreen } from '@/ui/boot-takeover'
+import { afterPaint, bootState, removeBootScreen, styleSheetsSettled } from '@/ui/boot-takeover'
 import { createServices } from '@/app/composition-root'
 import { readBuildSettings } from '@/app/config'
 import { bindThemeSheet } from '@/app/theme'
@@ -102,7 +102,10 @@ setOverlayAppContext(app._context)
 // plain form over itself; any other first screen just replaces the painted brand.
 const boot = bootState(window)
 const preloaded = boot?.locale ? { language: boot.language, table: boot.locale } : undefined
-void startTranslations(services, settings, preloaded).finally(() => {
+void Promise.allSettled([
+  startTranslations(services, settings, preloaded),
+  styleSheetsSettled(document),
+]).finally(() => {
   app.mount('#app')
   void services.stateService.start().finally(() => {
     afterPaint(window, () => {

@@ -95,6 +95,25 @@ export function removeBootScreen(doc: Document): void {
   doc.documentElement.classList.remove(...BOOT_CLASSES)
 }
 
+/**
+ * Resolves once every style sheet linked in the page has loaded or failed: the start-up script
+ * links them after the first frame, and the application's screens must not show unstyled.
+ */
+export function styleSheetsSettled(doc: Document): Promise<void> {
+  const pending = Array.from(
+    doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href]'),
+  ).filter((link) => !link.sheet)
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true })
+          link.addEventListener('error', () => resolve(), { once: true })
+        }),
+    ),
+  ).then(() => undefined)
+}
+
 /** Two frames: the application's screen has been painted under the boot screen. */
 export function afterPaint(view: Window, run: () => void): void {
   view.requestAnimationFrame(() => view.requestAnimationFrame(run))

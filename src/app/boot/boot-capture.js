@@ -14,13 +14,91 @@
     done: false,
   }
   window.velBoot = boot
-  boot.locale = fetch('locales/locale-' + boot.language + '.json')
-    .then(function (reply) {
-      return reply.ok ? reply.json() : null
+  function askForLocale() {
+    boot.locale = fetch('locales/locale-' + boot.language + '.json')
+      .then(function (reply) {
+        return reply.ok ? reply.json() : null
+      })
+      .catch(function () {
+        return null
+      })
+    if (boot.language === 'en') return
+    boot.locale.then(function (table) {
+      whenParsed(function () {
+        translate(table)
+      })
     })
-    .catch(function () {
-      return null
+  }
+
+  // The build puts the application's code and style sheets here instead of in the page: fetched,
+  // parsed and compiled before the first frame, they held the painted screen back. They are
+  // asked for once that frame is out (at once in a hidden page, which draws no frames).
+  var LATE = null
+  function loadApplication() {
+    if (boot.started) return
+    boot.started = true
+    if (!boot.locale) askForLocale()
+    var head = document.head
+    LATE.sheets.forEach(function (sheet) {
+      var link = document.createElement('link')
+      link.rel = 'stylesheet'
+      if (sheet.id) link.id = sheet.id
+      if (sheet.href) link.href = sheet.href
+      head.appendChild(link)
     })
+    LATE.modules.forEach(function (href) {
+      var link = document.createElement('link')
+      link.rel = 'modulepreload'
+      link.crossOrigin = ''
+      link.href = href
+      head.appendChild(link)
+    })
+    LATE.styles.forEach(function (href) {
+      var link = document.createElement('link')
+      link.rel = 'preload'
+      link.as = 'style'
+      link.crossOrigin = ''
+      link.href = href
+      head.appendChild(link)
+    })
+    var entry = document.createElement('script')
+    entry.type = 'module'
+    entry.crossOrigin = ''
+    entry.src = LATE.entry
+    head.appendChild(entry)
+  }
+  // The painted form is in English already: its locale file need not come before the first frame.
+  if (boot.language !== 'en' || !LATE) askForLocale()
+  // Without the list (the development server) the page loads the application itself.
+  if (LATE && document.visibilityState === 'hidden') loadApplication()
+  else if (LATE) {
+    whenPainted(loadApplication)
+    // A page that becomes hidden before its first frame still starts.
+    document.addEventListener('visibilitychange', loadApplication, { once: true })
+  }
+  // Once the first contentful frame is out; where the browser does not report it, two frames
+  // after the form is parsed. A frame that never comes (nothing on the screen to paint yet)
+  // holds the start back by at most a few seconds.
+  function whenPainted(run) {
+    var later = function () {
+      setTimeout(run, 0)
+    }
+    setTimeout(run, 3000)
+    var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
+    if (types.indexOf('paint') >= 0) {
+      new PerformanceObserver(function (list, observer) {
+        if (!list.getEntriesByName('first-contentful-paint').length) return
+        observer.disconnect()
+        later()
+      }).observe({ type: 'paint', buffered: true })
+      return
+    }
+    whenParsed(function () {
+      requestAnimationFrame(function () {
+        requestAnimationFrame(later)
+      })
+    })
+  }
 
   var hash = location.hash
   var onLogin = hash === '' || hash === '#' || hash === '#/' || hash === '#/auth/login'
@@ -73,13 +151,7 @@
   }
   whenParsed(nameThePage)
 
-  if (boot.language === 'en') return
-  root.classList.add('vel-boot-translating')
-  boot.locale.then(function (table) {
-    whenParsed(function () {
-      translate(table)
-    })
-  })
+  if (boot.language !== 'en') root.classList.add('vel-boot-translating')
   function translate(table) {
     var text = function (key) {
       var value = table && table[key]

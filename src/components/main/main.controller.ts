@@ -117,7 +117,6 @@ export class MainController implements Controller, VocabSheetHost {
     }
     this.links = { help: '', terms: '', privacy: '' }
     this.vocabSheet = new VocabSheet(this.s, this.life, (state) => this.go(state))
-    this.vocabSheet.create()
     this.setMenuFlags()
     this.refreshChannelLinks()
     this.refreshGreeting()

@@ -42,9 +42,9 @@ export class VocabSheet implements VocabSheetHost {
     private readonly open: (state: string) => void,
   ) {}
 
-  /** Starts making the sheet, so that it is ready by the time the learner asks for it. */
-  create(): void {
-    this.sheet ??= import('./vocab-modal.vue')
+  /** Starts making the sheet; showing it makes it when nothing has yet. */
+  create(): Promise<ModalHandle | null> {
+    return (this.sheet ??= import('./vocab-modal.vue')
       .then((module) =>
         this.s.modal.create(
           module.default,
@@ -58,12 +58,14 @@ export class VocabSheet implements VocabSheetHost {
         if (!this.life.alive) void sheet.remove()
         return sheet
       })
-      .catch(() => null)
+      .catch(() => null))
   }
 
   /** Loads the learner's lists under the loading overlay and shows the sheet. */
   async show(): Promise<void> {
-    if (this.load === 'loading' || !this.sheet) return
+    if (this.load === 'loading') return
+    // Made side by side with the lists' request: the shell's first screen has no use for it.
+    const made = this.create()
     this.load = 'loading'
     const { loading, storage } = this.s
     void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
@@ -72,7 +74,7 @@ export class VocabSheet implements VocabSheetHost {
         this.s.vocabService.get(storage.get('token'), storage.get('email')),
       )
       this.vocabLists = vocabularyLists(reply.data?.data)
-      const sheet = await this.life.guard(this.sheet)
+      const sheet = await this.life.guard(made)
       if (sheet) await sheet.show()
       else void this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' })
     } catch (failure) {

@@ -296,3 +296,27 @@ describe('leaving the login screen', () => {
     expect(ui.loading.visible).toBe(false)
   })
 })
+
+describe('the signed-in screens’ code', () => {
+  it('starts loading a second after the screen is set up, and not at all once it was left', async () => {
+    vi.useFakeTimers()
+    try {
+      const shown = await setup()
+      const prefetch = vi.spyOn(shown.services.stateService, 'prefetch')
+      shown.controller.init()
+      vi.advanceTimersByTime(999)
+      expect(prefetch).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+      expect(prefetch).toHaveBeenCalledWith('root.main.languages')
+
+      const left = await setup()
+      const none = vi.spyOn(left.services.stateService, 'prefetch')
+      left.controller.init()
+      left.leave()
+      vi.advanceTimersByTime(2000)
+      expect(none).not.toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

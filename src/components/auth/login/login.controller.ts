@@ -26,6 +26,8 @@ type Services = Pick<
 type LoginReply = HttpResponse<ApiEnvelope<LoginRecord>>
 
 const ERROR_TITLE = 'errors.errorTitle'
+/** Past the take-over of the page's painted form. */
+const PREFETCH_DELAY_MS = 1000
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email']
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -48,6 +50,12 @@ export class LoginController implements Controller {
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
     this.life = context.life
+  }
+
+  init(): void {
+    // The signed-in screens' code loads while the learner types, once this screen is on show:
+    // built at the tap, it held the languages screen back.
+    this.life.timeout(() => this.s.stateService.prefetch('root.main.languages'), PREFETCH_DELAY_MS)
   }
 
   /** A reply that comes after the learner left the screen signs nobody in; its overlay goes now. */
