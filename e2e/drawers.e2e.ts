@@ -13,12 +13,14 @@ describe('vertical drawers', () => {
   })
   afterAll(() => harness?.close())
 
-  async function samplePage(): Promise<{ page: Page; touch: CDPSession }> {
+  async function samplePage(name = 'drawers'): Promise<{ page: Page; touch: CDPSession }> {
     const { page } = await harness.newPage()
     await page.goto(harness.server.url + '/')
     await page.waitForFunction(() => 'velmora' in window)
-    await page.evaluate(() =>
-      (window as unknown as { velmora: { openTestPage(name: string): Promise<boolean> } }).velmora.openTestPage('drawers'),
+    await page.evaluate(
+      (name) =>
+        (window as unknown as { velmora: { openTestPage(name: string): Promise<boolean> } }).velmora.openTestPage(name),
+      name,
     )
     await page.getByTestId('vertical-menu-content').waitFor()
     return { page, touch: await page.context().newCDPSession(page) }
@@ -69,5 +71,25 @@ describe('vertical drawers', () => {
       [...document.querySelectorAll('[data-test="vertical-menu-bottom"] button')].some((b) => b.closest('[inert]') === null),
     )
     expect(tabbable).toBe(false)
+  })
+
+  it('on a large window shows both drawers beside the content, and hides them once the window is small', async () => {
+    const { page, touch } = await samplePage('drawers-exposed')
+    const paneBox = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('[data-test="vertical-menu-content"]')!.getBoundingClientRect()
+        return [box.top, box.bottom]
+      })
+    await expect.poll(paneBox).toEqual([104, 844 - 80])
+    await expect.poll(() => page.getByTestId('vertical-menu-toggle-top').isDisabled()).toBe(true)
+    await harness.screenshot(page, 'drawers-exposed')
+
+    // A drag leaves the exposed drawers where they are.
+    await swipe(touch, 600, 480)
+    await expect.poll(paneBox).toEqual([104, 844 - 80])
+
+    await page.setViewportSize({ width: 390, height: 600 })
+    await expect.poll(paneBox).toEqual([0, 600])
+    await expect.poll(() => page.getByTestId('vertical-menu-toggle-top').isDisabled()).toBe(false)
   })
 })

@@ -35,17 +35,31 @@ describe('DelegateRegistry', () => {
     delegates.register('progressDelegate', { setProgress: () => 'set' })
     expect(delegates.call('progressDelegate', 'setProgress')).toBe('set')
   })
+
+  it('reaches the active instance of one handle only; a plain call still reaches them all', () => {
+    const delegates = new DelegateRegistry()
+    let lessonActive = true
+    delegates.register('menuDelegate', { name: () => 'plain' })
+    delegates.register('menuDelegate', { name: () => 'lesson' }, () => lessonActive, 'lessonMenus')
+    delegates.register('menuDelegate', { name: () => 'tools' }, () => true, 'toolMenus')
+    expect(delegates.callHandle('menuDelegate', 'lessonMenus', 'name')).toBe('lesson')
+    expect(delegates.callHandle('menuDelegate', 'toolMenus', 'name')).toBe('tools')
+    expect(delegates.callHandle('menuDelegate', 'unknown', 'name')).toBeUndefined()
+    expect(delegates.call('menuDelegate', 'name')).toBe('plain')
+    lessonActive = false
+    expect(delegates.callHandle('menuDelegate', 'lessonMenus', 'name')).toBeUndefined()
+  })
 })
 
 describe('useDelegate', () => {
   /** An element inside the screen of the view `key`, with the router's active views. */
-  function element(key: string | undefined, activeKeys: string[]) {
+  function element(key: string | undefined, activeKeys: string[], delegateHandle?: string) {
     const delegates = new DelegateRegistry()
     const views = shallowRef(activeKeys.map((k) => ({ key: k })))
     const handle = { isOpen: () => true }
     const Element = defineComponent({
       setup() {
-        useDelegate('velVerticalMenuDelegate', handle)
+        useDelegate('velVerticalMenuDelegate', handle, delegateHandle)
         return () => h('div')
       },
     })
@@ -62,6 +76,12 @@ describe('useDelegate', () => {
     expect(delegates.call('velVerticalMenuDelegate', 'isOpen')).toBe(true)
     views.value = [{ key: 'root|0' }, { key: 'products|0' }]
     expect(delegates.call('velVerticalMenuDelegate', 'isOpen')).toBeUndefined()
+  })
+
+  it('registers under the handle its element gives', () => {
+    const { delegates } = element(undefined, [], 'lessonMenus')
+    expect(delegates.callHandle('velVerticalMenuDelegate', 'lessonMenus', 'isOpen')).toBe(true)
+    expect(delegates.callHandle('velVerticalMenuDelegate', 'other', 'isOpen')).toBeUndefined()
   })
 
   it('withdraws when the element goes', async () => {

@@ -1,11 +1,13 @@
 /**
  * Live elements register here under a delegate name ("carouselDelegate"); a call runs on every
  * registered instance whose view is active, returns the first one's result, and does nothing
- * when there is none.
+ * when there is none. An instance may also give a handle of its own ("lessonMenus"), so that
+ * a caller can reach that one element among several alive at once.
  */
 interface Registration {
   instance: object
   isActive: () => boolean
+  handle: string | undefined
 }
 
 type Method = (...args: unknown[]) => unknown
@@ -14,9 +16,9 @@ export class DelegateRegistry {
   private readonly entries = new Map<string, Registration[]>()
 
   /** Registers an instance; returns the function that withdraws it. */
-  register(name: string, instance: object, isActive: () => boolean = () => true): () => void {
+  register(name: string, instance: object, isActive: () => boolean = () => true, handle?: string): () => void {
     const list = this.entries.get(name) ?? []
-    const registration = { instance, isActive }
+    const registration: Registration = { instance, isActive, handle: handle || undefined }
     list.push(registration)
     this.entries.set(name, list)
     return () => {
@@ -36,8 +38,17 @@ export class DelegateRegistry {
    * undefined without one.
    */
   call<R = unknown>(name: string, method: string, ...args: unknown[]): R | undefined {
+    return this.run<R>(this.active(name), method, args)
+  }
+
+  /** As `call`, on the active instances registered under `handle` only. */
+  callHandle<R = unknown>(name: string, handle: string, method: string, ...args: unknown[]): R | undefined {
+    return this.run<R>(this.active(name, handle), method, args)
+  }
+
+  private run<R>(instances: object[], method: string, args: unknown[]): R | undefined {
     let first: { result: unknown } | null = null
-    for (const instance of this.active(name)) {
+    for (const instance of instances) {
       const fn = (instance as Record<string, unknown>)[method]
       if (typeof fn !== 'function') continue
       const result = (fn as Method).apply(instance, args)
@@ -46,7 +57,9 @@ export class DelegateRegistry {
     return first?.result as R | undefined
   }
 
-  private active(name: string): object[] {
-    return (this.entries.get(name) ?? []).filter((r) => r.isActive()).map((r) => r.instance)
+  private active(name: string, handle?: string): object[] {
+    return (this.entries.get(name) ?? [])
+      .filter((r) => (handle === undefined || r.handle === handle) && r.isActive())
+      .map((r) => r.instance)
   }
 }

@@ -38,6 +38,8 @@ export const VIEW_ENTER = '$view.enter'
 export class NavigationHistory {
   private stack: HistoryEntry[] = []
   private next: ViewOptions | null = null
+  /** Time (ms since the epoch) after which `next` no longer applies; null: until the next change. */
+  private nextExpiresAt: number | null = null
   /** How the screen now entering came in; the state view animates by it. */
   readonly transition = reactive<{ direction: Direction; animate: boolean }>({
     direction: 'none',
@@ -48,14 +50,27 @@ export class NavigationHistory {
     private readonly router: StateRouter,
     private readonly rootScope: Scope,
   ) {
-    router.setReplaceHook(() => this.next?.historyRoot === true)
+    router.setReplaceHook(() => this.pendingOptions()?.historyRoot === true)
     router.onBeforeCommit((info) => this.record(info))
     router.onAfterCommit((info) => this.announce(info))
   }
 
-  /** Options for the next state change only. */
-  nextViewOptions(options: ViewOptions): void {
+  /**
+   * Options for the next state change only. With `expiresAfterMs`, a change that starts later
+   * than that ignores them: a tap that meant to replace the history must not shape a change
+   * the learner makes much later.
+   */
+  nextViewOptions(options: ViewOptions, expiresAfterMs?: number): void {
     this.next = { ...options }
+    this.nextExpiresAt = expiresAfterMs === undefined ? null : Date.now() + expiresAfterMs
+  }
+
+  private pendingOptions(): ViewOptions | null {
+    if (this.nextExpiresAt !== null && Date.now() > this.nextExpiresAt) {
+      this.next = null
+      this.nextExpiresAt = null
+    }
+    return this.next
   }
 
   currentView(): HistoryEntry | null {
@@ -76,8 +91,9 @@ export class NavigationHistory {
   }
 
   private record(info: TransitionInfo): void {
-    const options = this.next ?? {}
+    const options = this.pendingOptions() ?? {}
     this.next = null
+    this.nextExpiresAt = null
     const entry: HistoryEntry = {
       stateName: info.to,
       params: info.params,

@@ -275,6 +275,22 @@ describe('NavigationHistory', () => {
     expect(router.current.name).toBe('root.auth.login')
   })
 
+  it.each([
+    ['within the expiry', 299, null],
+    ['after the expiry', 301, 'root.main.languages'],
+  ])('options with an expiry apply to a change %s', async (_case, later, backView) => {
+    const { router, nav } = await started()
+    await router.go('root.main.languages')
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    nav.nextViewOptions({ historyRoot: true, disableAnimate: true }, 300)
+    clock.mockReturnValue(now + later)
+    await router.go('root.main.products')
+    clock.mockRestore()
+    expect(nav.backView()?.stateName ?? null).toBe(backView)
+    expect(nav.transition.animate).toBe(backView !== null)
+  })
+
   it('disableBack leaves the next screen without a back view, for that change only', async () => {
     const { router, nav } = await started()
     nav.nextViewOptions({ disableBack: true })

@@ -13,14 +13,15 @@ export interface DelegateUse {
   withdraw(): void
 }
 
-export function useDelegate(name: string, handle: object): DelegateUse {
+/** `delegateHandle`: the element's own handle, for callers that want this element among several. */
+export function useDelegate(name: string, handle: object, delegateHandle?: string): DelegateUse {
   const { delegates, stateService } = useServices()
   const view = inject(VIEW_CONTEXT, null)
   const key = view?.key
   // Outside a state view there is no other screen it could be hidden behind.
   const isActive = (): boolean =>
     key === undefined || stateService.views.value.some((active) => active.key === key)
-  const withdraw = delegates.register(name, handle, isActive)
+  const withdraw = delegates.register(name, handle, isActive, delegateHandle)
   onBeforeUnmount(withdraw)
   return { isActive, withdraw }
 }

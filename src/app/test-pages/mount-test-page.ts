@@ -5,6 +5,7 @@ import { SERVICES } from '@/core/services'
 
 const PAGES: Record<string, () => Promise<{ default: Component }>> = {
   drawers: () => import('./drawer-sample.vue'),
+  'drawers-exposed': () => import('./drawer-sample-exposed.vue'),
   carousel: () => import('./carousel-sample.vue'),
 }
 

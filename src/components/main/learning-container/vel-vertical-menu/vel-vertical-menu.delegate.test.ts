@@ -11,9 +11,10 @@ const content = (): MenuContentHandle => ({
   enableAnimation: () => {},
   disableAnimation: () => {},
   height: () => 600,
+  setMargins: () => {},
 })
 
-function twoScreens() {
+function twoScreens(handles: Partial<Record<'first' | 'second', string>> = {}) {
   const { services } = testServices()
   const delegates = new DelegateRegistry()
   let active: 'first' | 'second' = 'first'
@@ -22,7 +23,7 @@ function twoScreens() {
     menus.setContent(content())
     menus.fillSlot('top', 104, true)
     menus.fillSlot('bottom', 80, true)
-    delegates.register(VERTICAL_MENU_DELEGATE, verticalMenuHandle(menus), () => active === name)
+    delegates.register(VERTICAL_MENU_DELEGATE, verticalMenuHandle(menus), () => active === name, handles[name])
     return menus
   })
   return { delegates, frames, activate: (name: typeof active) => (active = name), delegate: new VelVerticalMenuDelegate(delegates) }
@@ -72,6 +73,20 @@ describe('velVerticalMenuDelegate', () => {
       'edgeDragThreshold',
       'open',
     ])
+  })
+
+  it('by handle, reaches the frame that gave it, and only while its view is on show', () => {
+    const { frames, activate, delegate } = twoScreens({ first: 'lessonMenus', second: 'toolMenus' })
+    const [first, second] = frames as [VelVerticalMenusController, VelVerticalMenusController]
+    delegate.$getByHandle('lessonMenus').toggleBottom()
+    delegate.$getByHandle('toolMenus').toggleTop()
+    vi.advanceTimersByTime(0)
+    expect([first.getOpenAmount(), second.getOpenAmount()]).toEqual([-80, 0])
+    activate('second')
+    delegate.$getByHandle('toolMenus').open()
+    vi.advanceTimersByTime(0)
+    expect(delegate.$getByHandle('toolMenus').isOpenTop()).toBe(true)
+    expect(delegate.$getByHandle('lessonMenus').isOpen()).toBeUndefined()
   })
 
   it('without a live frame on show, a call does nothing and answers undefined', () => {

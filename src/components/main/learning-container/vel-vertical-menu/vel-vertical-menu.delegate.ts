@@ -38,7 +38,16 @@ export function verticalMenuHandle(controller: VelVerticalMenusController): Vert
 
 /** The caller's side: each call goes to the drawers of the active view; without them it does nothing and answers undefined. */
 export class VelVerticalMenuDelegate {
-  constructor(private readonly delegates: DelegateRegistry) {}
+  constructor(
+    private readonly delegates: DelegateRegistry,
+    /** Only the frame that gave this handle (`delegate-handle`); without one, every frame of the active view. */
+    private readonly handle?: string,
+  ) {}
+
+  /** The same operations on the frame registered under `handle`. */
+  $getByHandle(handle: string): VelVerticalMenuDelegate {
+    return new VelVerticalMenuDelegate(this.delegates, handle)
+  }
 
   toggleTop(open?: boolean): void {
     this.call('toggleTop', ...(open === undefined ? [] : [open]))
@@ -77,6 +86,8 @@ export class VelVerticalMenuDelegate {
   }
 
   private call<R>(operation: keyof VerticalMenuOperations, ...args: unknown[]): R | undefined {
-    return this.delegates.call<R>(VERTICAL_MENU_DELEGATE, operation, ...args)
+    return this.handle === undefined
+      ? this.delegates.call<R>(VERTICAL_MENU_DELEGATE, operation, ...args)
+      : this.delegates.callHandle<R>(VERTICAL_MENU_DELEGATE, this.handle, operation, ...args)
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { testServices } from '../../../../../test/app-services'
 import { screenContext } from '../../../../../test/screen-context'
 import { dragState } from '../../../../../test/fakes/ui-fakes'
@@ -14,6 +15,7 @@ import {
 class FakeContent implements MenuContentHandle {
   readonly moves: number[] = []
   readonly canScroll: boolean[] = []
+  readonly margins: Array<[number, number]> = []
   animated = false
   paneHeight = 600
   setTranslateY(y: number): void {
@@ -30,6 +32,9 @@ class FakeContent implements MenuContentHandle {
   }
   height(): number {
     return this.paneHeight
+  }
+  setMargins(top: number, bottom: number): void {
+    this.margins.push([top, bottom])
   }
 }
 
@@ -330,5 +335,129 @@ describe('VelVerticalMenusController: taps on the content', () => {
     menus.onContentTap(dragState({ event }), disabled)
     settle()
     expect(events).toEqual(expected)
+  })
+})
+
+describe('VelVerticalMenusController: drawers exposed beside the content', () => {
+  it.each([
+    ['both drawers', { bottom: true }, [104, 80]],
+    ['the top drawer only', {}, [104, 0]],
+    ['the bottom drawer only', { top: false, bottom: true }, [0, 80]],
+  ] as const)('with %s, leaves room for each enabled one and gives it back', (_name, setup, margins) => {
+    const { menus, content, ui, settle } = frame(setup)
+    menus.exposeAside(true)
+    settle()
+    expect(content.margins.at(-1)).toEqual(margins)
+    expect(menus.isAsideExposed()).toBe(true)
+    expect(ui.bodyClasses.has('vertical-aside-open')).toBe(true)
+    menus.exposeAside(false)
+    expect(content.margins.at(-1)).toEqual([0, 0])
+    expect(ui.bodyClasses.has('vertical-aside-open')).toBe(false)
+  })
+
+  it('closes an open drawer first, announcing it; without an enabled drawer it does nothing', () => {
+    const open = frame()
+    open.menus.toggleTop()
+    open.settle()
+    open.menus.exposeAside(true)
+    open.settle()
+    expect(open.events).toEqual(['open top', 'close top', 'close bottom'])
+    expect(open.menus.getOpenAmount()).toBe(0)
+
+    const none = frame({ top: false })
+    none.menus.exposeAside(true)
+    expect(none.menus.isAsideExposed()).toBe(false)
+    expect(none.content.margins).toEqual([])
+    expect(none.events).toEqual([])
+  })
+
+  it('while exposed, toggles and drags do nothing; open and close still act', () => {
+    const { menus, content, events, settle } = frame({ bottom: true })
+    menus.exposeAside(true)
+    settle()
+    events.length = 0
+    const moves = content.moves.length
+    menus.toggleTop()
+    menus.toggleBottom()
+    menus.toggle('bottom')
+    drag(menus, settle, [20, 60, 90], { direction: 'down', velocityY: 1 })
+    settle()
+    expect(events).toEqual([])
+    expect(content.moves.length).toBe(moves)
+    menus.open()
+    settle()
+    expect(menus.getOpenAmount()).toBe(104)
+    menus.close()
+    settle()
+    expect(events).toEqual(['open top', 'open bottom', 'close top', 'close bottom'])
+  })
+
+  it('leaving the screen removes the exposed and resizing body classes', () => {
+    const { menus, ui, screen } = frame()
+    menus.exposeAside(true)
+    menus.activeAsideResizing(true)
+    screen.leave(menus)
+    expect(ui.bodyClasses.classes).toEqual([])
+  })
+})
+
+describe('VelVerticalMenusController: exposing by the window', () => {
+  it.each([
+    ['large', '(min-height:768px)'],
+    ['always', '(min-height:0px)'],
+    ['(min-width: 900px)', '(min-width: 900px)'],
+  ])('"%s" is checked against %s once the page is built', async (when, query) => {
+    const { menus, ui } = frame()
+    ui.viewport.setMatches(query, true)
+    menus.exposeAsideWhen(when)
+    expect(menus.isAsideExposed()).toBe(false)
+    await nextTick()
+    expect(menus.isAsideExposed()).toBe(true)
+  })
+
+  it('a resize marks the body at once and checks again 300 ms after the last one', async () => {
+    const { menus, ui, settle } = frame()
+    menus.exposeAsideWhen('large')
+    await nextTick()
+    settle()
+    expect(menus.isAsideExposed()).toBe(false)
+    ui.viewport.setMatches('(min-height:768px)', true)
+    ui.viewport.setSize(1024, 800)
+    expect(ui.bodyClasses.has('vertical-aside-resizing')).toBe(true)
+    vi.advanceTimersByTime(200)
+    ui.viewport.setSize(1024, 900)
+    vi.advanceTimersByTime(299)
+    expect(menus.isAsideExposed()).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(menus.isAsideExposed()).toBe(true)
+    expect(ui.bodyClasses.has('vertical-aside-resizing')).toBe(false)
+  })
+
+  it('after the screen has gone, neither the first check nor a resize touches the drawers', async () => {
+    const { menus, ui, screen } = frame()
+    ui.viewport.setMatches('(min-height:0px)', true)
+    menus.exposeAsideWhen('always')
+    screen.leave(menus)
+    await nextTick()
+    ui.viewport.setSize(500, 500)
+    vi.advanceTimersByTime(300)
+    expect(menus.isAsideExposed()).toBe(false)
+    expect(ui.bodyClasses.classes).toEqual([])
+  })
+})
+
+describe('VelVerticalMenusController: a close link', () => {
+  it('makes the next screen a history root without animation for 300 ms, then resets, and closes', () => {
+    const { menus, services, events, settle } = frame()
+    const options = vi.spyOn(services.navigationHistory, 'nextViewOptions')
+    menus.toggleTop()
+    settle()
+    menus.closeForNextView()
+    settle()
+    expect(options.mock.calls).toEqual([[{ historyRoot: true, disableAnimate: true }, 300]])
+    expect(events).toEqual(['open top', 'close top', 'close bottom'])
+    expect(menus.isOpen()).toBe(false)
+    vi.advanceTimersByTime(300)
+    expect(options.mock.calls.at(-1)).toEqual([{ historyRoot: false, disableAnimate: false }])
   })
 })

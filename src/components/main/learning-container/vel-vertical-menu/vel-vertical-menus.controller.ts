@@ -4,11 +4,13 @@
  * on the root scope ("$velVerticalMenuOpen" / "$velVerticalMenuClose" with the side), which the
  * lesson players pause and resume on; a drag that settles announces nothing.
  */
+import { nextTick } from 'vue'
 import type { ControllerContext } from '@/core/controller'
 import type { NavigationHistory } from '@/core/navigation-history'
 import { VIEW_BEFORE_ENTER } from '@/core/navigation-history'
 import type { Scope } from '@/core/scope'
 import type { ScreenLife } from '@/core/screen-life'
+import type { Viewport } from '@/ui/viewport'
 import { BACK_PRIORITY, type BackButtonRegistry } from '@/ui/back-button'
 import type { BodyClassSet } from '@/ui/body-classes'
 import type { DragDirection, DragState } from '@/ui/gesture'
@@ -28,6 +30,17 @@ import {
 export const MENU_OPEN_EVENT = '$velVerticalMenuOpen'
 export const MENU_CLOSE_EVENT = '$velVerticalMenuClose'
 export const MENU_OPEN_BODY_CLASS = 'vertical-menu-open'
+export const ASIDE_OPEN_BODY_CLASS = 'vertical-aside-open'
+export const ASIDE_RESIZING_BODY_CLASS = 'vertical-aside-resizing'
+/** A drawer shown beside the content: "large" windows, "always", or a media query of the page's own. */
+export const EXPOSE_QUERIES: Readonly<Record<string, string>> = {
+  large: '(min-height:768px)',
+  always: '(min-height:0px)',
+}
+/** Resizes settle this long before the drawers are laid out again. */
+export const EXPOSE_RESIZE_DEBOUNCE_MS = 300
+/** How long a close link's view options wait for the screen change it starts. */
+export const CLOSE_OPTIONS_MS = 300
 
 /** One drawer slot; until a drawer element fills it, the side counts as disabled. */
 export interface DrawerSlot {
@@ -46,6 +59,11 @@ export interface MenuContentHandle {
   setCanScroll(canScroll: boolean): void
   enableAnimation(): void
   disableAnimation(): void
+  /**
+   * Leaves room for drawers shown beside the content: the pane starts `top` px down and is
+   * shortened by `top + bottom`; 0 and 0 give it the whole frame again.
+   */
+  setMargins(top: number, bottom: number): void
   /** The pane's height in pixels, for the edge bands. */
   height(): number
 }
@@ -77,6 +95,7 @@ export class VelVerticalMenusController {
   togglesHidden = false
 
   private content: MenuContentHandle | null = null
+  private exposed = false
   private menusWithBackViews = true
   private contentInteractable = false
   private dragContent = false
@@ -94,6 +113,7 @@ export class VelVerticalMenusController {
   private readonly navigationHistory: NavigationHistory
   private readonly bodyClasses: BodyClassSet
   private readonly life: ScreenLife
+  private readonly viewport: Viewport
 
   constructor(context: ControllerContext) {
     this.rootScope = context.services.rootScope
@@ -101,6 +121,7 @@ export class VelVerticalMenusController {
     this.navigationHistory = context.services.navigationHistory
     this.bodyClasses = context.services.bodyClasses.take()
     this.life = context.life
+    this.viewport = context.services.viewport
   }
 
   init(): void {
@@ -178,7 +199,7 @@ export class VelVerticalMenusController {
 
   /** Without an argument it opens when the top drawer is not open, else closes. */
   toggleTop(open?: unknown): void {
-    if (!this.top.enabled) return
+    if (this.exposed || !this.top.enabled) return
     const opening = open === undefined ? this.getOpenAmount() <= 0 : Boolean(open)
     this.content?.enableAnimation()
     if (opening) {
@@ -190,7 +211,7 @@ export class VelVerticalMenusController {
   }
 
   toggleBottom(open?: unknown): void {
-    if (!this.bottom.enabled) return
+    if (this.exposed || !this.bottom.enabled) return
     const opening = open === undefined ? this.getOpenAmount() >= 0 : Boolean(open)
     this.content?.enableAnimation()
     if (opening) {
@@ -219,6 +240,19 @@ export class VelVerticalMenusController {
     this.openPercentage(0)
     this.rootScope.$emit(MENU_CLOSE_EVENT, 'top')
     this.rootScope.$emit(MENU_CLOSE_EVENT, 'bottom')
+  }
+
+  /**
+   * A link inside the drawers that leaves for another screen: that screen becomes the root of
+   * the history and appears without animation, if it comes within the next moment.
+   */
+  closeForNextView(): void {
+    this.navigationHistory.nextViewOptions({ historyRoot: true, disableAnimate: true }, CLOSE_OPTIONS_MS)
+    this.life.timeout(
+      () => this.navigationHistory.nextViewOptions({ historyRoot: false, disableAnimate: false }),
+      CLOSE_OPTIONS_MS,
+    )
+    this.close()
   }
 
   getOpenAmount(): number {
@@ -303,6 +337,51 @@ export class VelVerticalMenusController {
     return this.edgeThresholdEnabled
   }
 
+  isAsideExposed(): boolean {
+    return this.exposed
+  }
+
+  /**
+   * Shows the enabled drawers permanently beside the content (true) or hides them again; while
+   * shown, the toggles and drags leave them alone. Does nothing without an enabled drawer.
+   */
+  exposeAside(exposed: unknown): void {
+    if (!this.top.enabled && !this.bottom.enabled) return
+    this.close()
+    this.exposed = Boolean(exposed)
+    const top = this.exposed && this.top.enabled ? this.top.height : 0
+    const bottom = this.exposed && this.bottom.enabled ? this.bottom.height : 0
+    this.content?.setMargins(top, bottom)
+    this.bodyClasses.toggle(ASIDE_OPEN_BODY_CLASS, this.exposed)
+  }
+
+  /** While the window is being resized the theme hides the exposed top drawer. */
+  activeAsideResizing(resizing: unknown): void {
+    this.bodyClasses.toggle(ASIDE_RESIZING_BODY_CLASS, Boolean(resizing))
+  }
+
+  /**
+   * Exposes the drawers while `when` ("large", "always" or a media query) matches the window:
+   * checked once the page is built, and again when resizes of the window have settled.
+   */
+  exposeAsideWhen(when: string): void {
+    const query = EXPOSE_QUERIES[when] ?? when
+    const check = (): void => {
+      this.exposeAside(this.viewport.matches(query))
+      this.activeAsideResizing(false)
+    }
+    void nextTick(() => {
+      if (this.life.alive) check()
+    })
+    let cancelCheck: (() => void) | null = null
+    const removeListener = this.viewport.onResize(() => {
+      this.activeAsideResizing(true)
+      cancelCheck?.()
+      cancelCheck = this.life.timeout(check, EXPOSE_RESIZE_DEBOUNCE_MS)
+    })
+    this.life.onDestroy(removeListener)
+  }
+
   // --- content gestures -------------------------------------------------------------------
 
   /** Whether a touch that began at `startY` on `target` may move the pane. */
@@ -351,7 +430,7 @@ export class VelVerticalMenusController {
 
   /** The finger at `y` (the touch began at `startY`): past the threshold the pane follows it. */
   handleDrag(startY: number, y: number): void {
-    if (!this.dragContent) return
+    if (this.exposed || !this.dragContent) return
     if (this.startY === null) this.startY = startY
     this.currentY = y
     if (!this.dragging) {
@@ -368,6 +447,7 @@ export class VelVerticalMenusController {
   }
 
   endDrag(release: DragRelease): void {
+    if (this.exposed) return
     if (this.dragging) this.snapToRest(release)
     this.startY = null
     this.currentY = null

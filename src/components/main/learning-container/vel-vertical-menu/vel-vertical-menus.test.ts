@@ -10,6 +10,8 @@ import VelVerticalMenus from './vel-vertical-menus.vue'
 import VelVerticalMenu from './vel-vertical-menu.vue'
 import VelVerticalMenuContent from './vel-vertical-menu-content.vue'
 import VelVerticalMenuToggle from './vel-vertical-menu-toggle.vue'
+import VelVerticalMenuClose from './vel-vertical-menu-close.vue'
+import VelVerticalExposeAsideWhen from './vel-vertical-expose-aside-when.vue'
 import { MENU_OPEN_EVENT, MENU_CLOSE_EVENT } from './vel-vertical-menus.controller'
 import { VERTICAL_MENU_DELEGATE } from './vel-vertical-menu.delegate'
 
@@ -93,5 +95,35 @@ describe('vertical drawers in the page', () => {
     expect(ui.bodyClasses.classes).toEqual([])
     expect(ui.animationFrames.pending).toBe(0)
     expect((services.backButton as BackButtonActions).escape()).toBe(false)
+  })
+
+  it('a frame exposed on every window: the pane makes room, the drawer is reachable, the toggle is disabled', async () => {
+    const { services, ui } = testServices()
+    ui.viewport.setMatches('(min-height:0px)', true)
+    const options = vi.spyOn(services.navigationHistory, 'nextViewOptions')
+    const Host = defineComponent(() => () =>
+      h(VelVerticalMenus, { enableMenuWithBackViews: true, delegateHandle: 'lessonMenus' }, () => [
+        h(VelVerticalExposeAsideWhen, { when: 'always' }),
+        h(VelVerticalMenu, { side: 'top', label: 'Exercises' }, () => h(VelVerticalMenuClose, { label: 'Home' }, () => 'Home')),
+        h(VelVerticalMenuContent, null, () => h(VelVerticalMenuToggle, { side: 'top', label: 'Exercises' })),
+      ]),
+    )
+    const wrapper = mount(Host, { global: { provide: { [SERVICES as symbol]: services } }, attachTo: document.body })
+    await nextTick()
+    vi.advanceTimersByTime(0)
+    ui.animationFrames.frame()
+    await nextTick()
+    const pane = wrapper.get<HTMLElement>('[data-test="vertical-menu-content"]').element
+    expect(pane.style.transform).toBe('translate3d(0, 104px, 0)')
+    expect(pane.style.height).toBe('calc(100% - 104px)')
+    expect(ui.bodyClasses.classes).toEqual(['vertical-aside-open'])
+    expect(wrapper.get('[data-test="vertical-menu-top"]').attributes('inert')).toBeUndefined()
+    expect(wrapper.get('[data-test="vertical-menu-toggle-top"]').attributes('disabled')).toBeDefined()
+    expect(services.delegates.callHandle(VERTICAL_MENU_DELEGATE, 'lessonMenus', 'isOpen')).toBe(false)
+
+    await wrapper.get('[data-test="vertical-menu-close"]').trigger('click')
+    expect(options).toHaveBeenCalledWith({ historyRoot: true, disableAnimate: true }, 300)
+    wrapper.unmount()
+    expect(ui.bodyClasses.classes).toEqual([])
   })
 })
