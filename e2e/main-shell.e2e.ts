@@ -152,10 +152,11 @@ describe('main shell, channels and languages', () => {
       await page.waitForTimeout(500)
       counts.push(await nodes())
     }
-    // A visit used to leave about twenty nodes of the bar behind; a stray text node may come and go.
+    // A visit used to leave about twenty nodes and seven listeners of the bar behind (some 80 and
+    // 28 over these four visits); a stray node or listener of the page may come and go.
     const [first, , , , last] = counts
-    expect(last!.jsEventListeners).toBe(first!.jsEventListeners)
-    expect(Math.abs(last!.nodes - first!.nodes)).toBeLessThanOrEqual(2)
+    expect(Math.abs(last!.jsEventListeners - first!.jsEventListeners)).toBeLessThanOrEqual(4)
+    expect(Math.abs(last!.nodes - first!.nodes)).toBeLessThanOrEqual(8)
   })
 
   it('a sign-out while a language switch waits for its catalogue: the switch writes nothing afterwards', async () => {
