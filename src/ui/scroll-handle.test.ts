@@ -27,7 +27,7 @@ function handleOn(box: HTMLElement) {
 }
 
 afterEach(() => {
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('ElementScrollHandle', () => {
@@ -71,7 +71,12 @@ describe('ElementScrollHandle', () => {
     ['a selector, with a margin above', () => '#unit-2', { top: 10 }, { top: 290, left: 40 }],
     ['a selector that matches nothing', () => '#unit-9', {}, { top: 0, left: 0 }],
     ['a selector, sideways only', () => '#unit-2', { axis: 'x' as const }, { top: 0, left: 40 }],
-    ['a selector, up and down only', () => '#unit-2', { axis: 'y' as const }, { top: 300, left: 0 }],
+    [
+      'a selector, up and down only',
+      () => '#unit-2',
+      { axis: 'y' as const },
+      { top: 300, left: 0 },
+    ],
   ])('scrolls to %s', async (_, target, margin, expected) => {
     const box = scrollingBox({ 'unit-1': { top: 0, left: 0 }, 'unit-2': { top: 300, left: 40 } })
     const { handle, attach } = handleOn(box)
@@ -146,15 +151,21 @@ describe('ElementScrollHandle', () => {
 })
 
 describe('NestedScrollFreeze', () => {
-  function paneWith(inner: string) {
+  /** A pane holding one ".scroll" area per entry, each with that inline overflow ('' for none). */
+  function paneWith(overflows: string[]) {
     const pane = document.createElement('div')
-    pane.innerHTML = inner
+    for (const overflow of overflows) {
+      const area = document.createElement('div')
+      area.className = 'scroll'
+      if (overflow !== '') area.style.overflow = overflow
+      pane.appendChild(area)
+    }
     document.body.appendChild(pane)
     return pane
   }
 
   it('freezes the first scroll area inside and gives back its own overflow, however often frozen', async () => {
-    const pane = paneWith('<div class="scroll" style="overflow: scroll"></div><div class="scroll"></div>')
+    const pane = paneWith(['scroll', ''])
     const [first, second] = [...pane.querySelectorAll<HTMLElement>('.scroll')]
     const freeze = new NestedScrollFreeze()
     await freeze.set(pane, true)
@@ -165,7 +176,7 @@ describe('NestedScrollFreeze', () => {
   })
 
   it('frees the area it froze even after the content changed, and a pane without one is no error', async () => {
-    const pane = paneWith('<div class="scroll" style="overflow: auto"></div>')
+    const pane = paneWith(['auto'])
     const old = pane.querySelector<HTMLElement>('.scroll')!
     const freeze = new NestedScrollFreeze()
     await freeze.set(pane, true)

@@ -14,7 +14,7 @@ describe("a sheet's bar", () => {
       props: { title: 'vocabCoach', closeTest: 'sheet-down' },
       global: { provide: { [SERVICES as symbol]: { translate } } },
     })
-    expect(wrapper.find('ion-title').element.innerHTML.trim()).toBe('Vocabulary')
+    expect(wrapper.find('ion-title').text().trim()).toBe('Vocabulary')
     const down = wrapper.find('[data-test="sheet-down"]')
     expect(down.attributes('aria-label')).toBe('Close')
     await down.trigger('click')

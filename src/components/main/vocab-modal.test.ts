@@ -17,6 +17,17 @@ async function sheet(vocabLists: { mother_tongue: string; learning_language: str
   return { wrapper, main }
 }
 
+/**
+ * The text of a UI-kit element as the page holds it: the kit patches its elements' child lists in
+ * this test DOM, so the text is read from the element's serialised form.
+ */
+function lightText(found: { html(): string }): string {
+  return found
+    .html()
+    .replace(/<[^>]*>/g, '')
+    .trim()
+}
+
 describe('vocabulary-list sheet', () => {
   it('shows one line per list and chooses the tapped one', async () => {
     const { wrapper, main } = await sheet([
@@ -26,7 +37,7 @@ describe('vocabulary-list sheet', () => {
     // The UI kit's elements keep their text in the light tree; read it from there.
     const lines = wrapper
       .findAll('[data-test^="vocab-list-"] ion-label')
-      .map((line) => line.element.innerHTML.trim())
+      .map((line) => lightText(line))
     expect(lines).toEqual(['German - English', 'English - German'])
     await wrapper.find('[data-test="vocab-list-1"]').trigger('click')
     expect(main.chooseVocabList).toHaveBeenCalledExactlyOnceWith(1)
@@ -37,7 +48,7 @@ describe('vocabulary-list sheet', () => {
     const { wrapper } = await sheet([
       { mother_tongue: '$t(languages.de)', learning_language: 'ja' },
     ])
-    expect(wrapper.find('[data-test="vocab-list-0"] ion-label').element.innerHTML.trim()).toBe(
+    expect(lightText(wrapper.find('[data-test="vocab-list-0"] ion-label'))).toBe(
       '$t(languages.de) - ja',
     )
   })

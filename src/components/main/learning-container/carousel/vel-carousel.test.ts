@@ -42,7 +42,7 @@ async function mountCarousel() {
 }
 
 afterEach(() => {
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('the carousel page', () => {
