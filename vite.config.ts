@@ -3,8 +3,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite'
+import { defineConfig, loadEnv, minifySync, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { transform as transformCss } from 'lightningcss'
 
 /** The origin of an address, or '' when the address is empty (the page's own origin). */
 function originOf(address: string): string {
@@ -103,6 +104,23 @@ export function scriptHash(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
 }
 
+/** An inline script as the page carries it: minified, so it costs the first frame little. */
+function inlineScript(source: string): string {
+  const result = minifySync('boot.js', source)
+  if (result.errors.length) throw new Error(`boot script: ${result.errors[0]?.message}`)
+  return result.code.trim()
+}
+
+/** The painted screen's style sheet as the page carries it: minified. */
+function inlineStyle(source: string): string {
+  const { code } = transformCss({
+    filename: 'boot-screen.css',
+    code: Buffer.from(source),
+    minify: true,
+  })
+  return code.toString()
+}
+
 function bundleFile(
   bundle: Rollup.OutputBundle,
   matches: (original: string) => boolean,
@@ -174,10 +192,11 @@ export function lateResources(html: string, themeHref: string): LateResources & 
 
 /**
  * The first paint without script: the edition's sign-in screen as plain markup and inline style
- * (background, logo, the form with native fields), a small inline script, allowed by its hash,
- * that keeps what the learner does until the application takes the form over and, once the
- * first frame is out, asks for the application's code and style sheets and the first screen's
- * code side by side.
+ * (background, logo, the form with native fields) and two small inline scripts, each allowed by
+ * its hash. The one in the head decides what the first frame shows and keeps what the learner
+ * does until the application takes the form over; the one after the screen's markup (the browser
+ * draws the first frame before it runs) asks, once that frame is out, for the application's code
+ * and style sheets and the first screen's code side by side.
  */
 function bootScreenPlugin(env: Record<string, string>): Plugin {
   const appId = env.VITE_APP_ID || 'velmora'
@@ -212,7 +231,8 @@ function bootScreenPlugin(env: Record<string, string>): Plugin {
               ? `<img class="vel-boot__logo" src="${bundle ? './' : ''}${logo}" alt="" aria-hidden="true" />`
               : '',
           )
-        const style = readFileSync(join(BOOT, 'boot-screen.css'), 'utf8')
+        const style = inlineStyle(readFileSync(join(BOOT, 'boot-screen.css'), 'utf8'))
+        const headScript = inlineScript(readFileSync(join(BOOT, 'boot-head.js'), 'utf8'))
         let script = readFileSync(join(BOOT, 'boot-capture.js'), 'utf8')
         let out = html
         if (bundle) {
@@ -241,13 +261,20 @@ function bootScreenPlugin(env: Record<string, string>): Plugin {
           }
           script = script.replace('var LATE = null', `var LATE = ${JSON.stringify(list)}`)
         }
+        script = inlineScript(script)
         const head: string[] = [
           `<style>:root{--vel-boot-rgb:${rgb};--vel-boot-font:${font}}\n${style}</style>`,
-          `<script>${script}</script>`,
+          `<script>${headScript}</script>`,
         ]
-        out = out.replace("script-src 'self'", `script-src 'self' ${scriptHash(script)}`)
+        out = out.replace(
+          "script-src 'self'",
+          `script-src 'self' ${scriptHash(headScript)} ${scriptHash(script)}`,
+        )
         out = out.replace('<title></title>', `<title></title>\n${head.join('\n')}`)
-        return out.replace('<div id="app"></div>', `${markup}<div id="app"></div>`)
+        return out.replace(
+          '<div id="app"></div>',
+          `${markup}<script>${script}</script><div id="app"></div>`,
+        )
       },
     },
   }

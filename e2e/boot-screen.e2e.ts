@@ -49,6 +49,13 @@ describe('sign-in form before the application runs', () => {
     await page.keyboard.type('demo134')
     await page.keyboard.press('ArrowLeft')
     await page.keyboard.press('ArrowLeft')
+    // a field with text shows its label above it, as the application's fields do
+    const labelShown = (name: string) =>
+      page.evaluate(
+        (id) => getComputedStyle(document.querySelector(`label[for="${id}"]`)!).opacity,
+        `vel-boot-${name}`,
+      )
+    expect([await labelShown('email'), await labelShown('password')]).toEqual(['1', '1'])
     await harness.screenshot(page, 'boot-screen-typed')
     release()
     await takenOver(page)
