@@ -46,6 +46,8 @@ async function sample() {
 const rows = []
 try {
   await cdp.send('Performance.enable')
+  // The guided tour, which opens once on a learner's first visit of the products, is seen.
+  await page.addInitScript(() => localStorage.setItem('noguidedtour', 'true'))
   await page.goto(server.url + '/')
   await page.waitForFunction(
     () => window.location.hash === '#/auth/login' && !document.getElementById('vel-boot'),
