@@ -149,6 +149,7 @@ export function createServices(
       ports,
       settings.appConfig.apiSecret,
       settings.loadingTimeout,
+      { retry: (loader, error) => services.stateService.retryLoad(loader, error) },
     ),
     productService,
     unitService: new UnitService(requestService, ports.storage),
