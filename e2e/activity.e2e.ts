@@ -8,8 +8,8 @@ interface Upload {
 }
 
 type ActivityHandle = {
-  save(payload: object, type: string, learningObject?: object): void
-  hasQueued(): boolean
+  save(payload: object, type: string, learningObject?: object): Promise<void>
+  hasQueued(): Promise<boolean>
 }
 
 const EMAIL = 'demo@velmora.example'

@@ -3,6 +3,8 @@ import { createMemoryHistory } from 'vue-router'
 import type { ServiceMap } from '@/core/services'
 import { createServices, type PlatformPorts } from '@/app/composition-root'
 import type { BuildSettings } from '@/app/config'
+import * as courseServicesModule from '@/app/course-services'
+import type { CourseServicesModule } from '@/app/service-map'
 import {
   FakeAnalytics,
   FakeAppExit,
@@ -84,6 +86,11 @@ export function testServices(
     settings?: Partial<BuildSettings>
     storage?: Record<string, string>
     start?: string
+    /**
+     * Loads the course services the way the application does (when the main shell is entered);
+     * without it they are built with everything else, so tests read them at once.
+     */
+    loadCourseServices?: () => Promise<CourseServicesModule>
   } = {},
 ): { services: ServiceMap; ports: TestPorts; ui: TestUi } {
   const ports: TestPorts = {
@@ -127,6 +134,8 @@ export function testServices(
       return ui
     },
     history,
+    options.loadCourseServices,
   )
+  if (!options.loadCourseServices) services.courseServices.installFrom(courseServicesModule)
   return { services, ports, ui }
 }

@@ -6,6 +6,7 @@ import { createRootValues } from '@/core/root-values'
 import { Scope } from '@/core/scope'
 import type { ServiceMap } from '@/core/services'
 import { StateRouter } from '@/core/state-router'
+import { LazyServices } from '@/core/lazy-services'
 import type {
   AnalyticsPort,
   AppExitPort,
@@ -33,12 +34,7 @@ import { TranslateService } from '@/services/translate.service'
 import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
-import { ActivityStoreService } from '@/services/activity-store.service'
 import { AutoRegisterService } from '@/services/auto-register.service'
-import { ProductService } from '@/services/product.service'
-import { UnitService } from '@/services/unit.service'
-import { VideoService } from '@/services/video.service'
-import { LearningContainerService } from '@/services/learning-container.service'
 import type { Translate } from '@/ui/translate'
 import { askRetryWithoutConnection } from '@/ui/no-connection'
 import { BackButtonActions, type BackButtonRegistry } from '@/ui/back-button'
@@ -46,7 +42,11 @@ import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
 import { CHANNEL_URLS } from './channel-urls'
 import { createStateTable, DEFAULT_URL } from './states'
-import './service-map'
+import {
+  COURSE_SERVICE_NAMES,
+  type CourseServiceName,
+  type CourseServicesModule,
+} from './service-map'
 
 export interface PlatformPorts {
   storage: StoragePort
@@ -80,11 +80,15 @@ export type UiServices = Pick<
   | 'gestures'
 >
 
+/** The course services' code, fetched when the main shell is first entered. */
+const loadCourseServices = (): Promise<CourseServicesModule> => import('./course-services')
+
 export function createServices(
   settings: BuildSettings,
   ports: PlatformPorts,
   ui: (translate: Translate, backButton: BackButtonRegistry) => UiServices,
   history: RouterHistory,
+  courseServicesLoader: () => Promise<CourseServicesModule> = loadCourseServices,
 ): ServiceMap {
   const rootScope = new Scope()
   const rootValues = createRootValues({
@@ -104,13 +108,6 @@ export function createServices(
     if (history.backView()) history.goBack()
     else ports.appExit.exit()
   })
-  const productService = new ProductService(requestService, ports.storage, rootValues, ports.clock)
-  const learningContainerService = new LearningContainerService(
-    requestService,
-    ports.storage,
-    productService,
-    settings.appConfig.apiURL,
-  )
   const services = {
     ...ports,
     ...ui((key, values) => translate.t(key, values), backButton),
@@ -134,27 +131,26 @@ export function createServices(
     googleAnalyticsService: new GoogleAnalyticsService(ports.analytics),
     channelService: new ChannelService(requestService),
     vocabService: new VocabService(requestService),
-    activityStoreService: new ActivityStoreService({
-      request: requestService,
-      storage: ports.storage,
-      clock: ports.clock,
-      device: ports.device,
-      rootValues,
-      rootScope,
-      pageLifecycle: ports.pageLifecycle,
-      activityDay: learningContainerService,
-    }),
     autoRegisterService: new AutoRegisterService(
       requestService,
       ports,
       settings.appConfig.apiSecret,
       settings.loadingTimeout,
+      { retry: (loader, error) => services.stateService.retryLoad(loader, error) },
     ),
-    productService,
-    unitService: new UnitService(requestService, ports.storage),
-    videoService: new VideoService(requestService, ports.storage),
-    learningContainerService,
-  } as Omit<ServiceMap, 'stateService' | 'navigationHistory' | 'signOutService'> as ServiceMap
+  } as Omit<
+    ServiceMap,
+    'stateService' | 'navigationHistory' | 'signOutService' | 'courseServices' | CourseServiceName
+  > as ServiceMap
+  // Only the main shell's screens use the course services: their code stays out of the start-up
+  // bundle and loads like a screen's, with the same offer to try again when it cannot be fetched.
+  services.courseServices = new LazyServices(services, COURSE_SERVICE_NAMES, {
+    label: 'the course services',
+    installedBy: 'the resolve of root.main',
+    load: courseServicesLoader,
+    build: (module) => module.startCourseServices(services),
+    fetch: (loader) => services.stateService.loadCode('root.main', loader),
+  })
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(
     history,
@@ -169,7 +165,5 @@ export function createServices(
   services.stateService.setHistoryGuard(() => backButton.historyMove())
   backButton.listen(ports.backKey)
   services.signOutService = new SignOutService(services)
-  // The queue a learner left at the last run goes out now; later it flushes when the page hides.
-  services.activityStoreService.start()
   return services
 }

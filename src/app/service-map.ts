@@ -43,6 +43,30 @@ import type { ProductService } from '@/services/product.service'
 import type { UnitService } from '@/services/unit.service'
 import type { VideoService } from '@/services/video.service'
 import type { LearningContainerService } from '@/services/learning-container.service'
+import type { LazyServices } from '@/core/lazy-services'
+import type { ServiceMap } from '@/core/services'
+
+/**
+ * The course services: only the main shell's screens use them, and their code loads on demand.
+ * They are typed as present like every other service, and they are from the resolve of
+ * "root.main" on, which installs them before any screen of the main shell is built. Outside the
+ * main shell (sign-in screens, start-up, sign-out) reach them through `courseServices`
+ * (`installed`, `peek`); a read before they are installed throws an error that says so.
+ */
+export const COURSE_SERVICE_NAMES = [
+  'activityStoreService',
+  'learningContainerService',
+  'productService',
+  'unitService',
+  'videoService',
+] as const
+
+export type CourseServiceName = (typeof COURSE_SERVICE_NAMES)[number]
+
+/** What the module src/app/course-services.ts gives. */
+export interface CourseServicesModule {
+  startCourseServices(services: ServiceMap): Pick<ServiceMap, CourseServiceName>
+}
 
 declare module '@/core/services' {
   interface ServiceMap {
@@ -93,7 +117,7 @@ declare module '@/core/services' {
     unitService: UnitService
     videoService: VideoService
     learningContainerService: LearningContainerService
+    /** Loads and installs the course services above (once). */
+    courseServices: LazyServices<CourseServicesModule, CourseServiceName>
   }
 }
-
-export {}

@@ -28,6 +28,12 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       name: 'root.main',
       url: 'main/',
       component: () => import('@/components/main/main.component.vue'),
+      resolve: {
+        // Every screen of the main shell reads the course services as it is built.
+        courseServices: () => services.courseServices.ensure(),
+      },
+      // A sign-in under way (or the sign-in screen on show) loads them ahead.
+      prefetch: () => services.courseServices.prefetch(),
     },
     {
       name: 'root.auth.login',

@@ -2,7 +2,9 @@
 import type { ServiceMap } from '@/core/services'
 
 export function installTestHooks(services: ServiceMap, target: object): void {
-  const { stateService, requestService, activityStoreService, rootScope } = services
+  const { stateService, requestService, rootScope, courseServices } = services
+  /** The activity store, once the course services are there (a test may run ahead of the shell). */
+  const store = () => courseServices.ensure().then(() => services.activityStoreService)
   Object.assign(target, {
     velmora: {
       go: stateService.go.bind(stateService),
@@ -10,9 +12,10 @@ export function installTestHooks(services: ServiceMap, target: object): void {
       openTestPage: (name: string) =>
         import('@/app/test-pages/mount-test-page').then((m) => m.mountTestPage(name, services)),
       activity: {
-        save: activityStoreService.save.bind(activityStoreService),
-        persistQueue: activityStoreService.persistQueue.bind(activityStoreService),
-        hasQueued: () => activityStoreService.hasQueued,
+        save: (...args: Parameters<ServiceMap['activityStoreService']['save']>) =>
+          store().then((s) => s.save(...args)),
+        persistQueue: () => store().then((s) => s.persistQueue()),
+        hasQueued: () => store().then((s) => s.hasQueued),
       },
       learningContainer: {
         /** An exercise's "activity" report, as the screen on show would send it up to its container. */

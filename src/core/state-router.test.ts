@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createMemoryHistory } from 'vue-router'
 import { Scope } from './scope'
-import { StateRouter, type StateConfig } from './state-router'
+import { CodeLoadDeclined, StateRouter, type StateConfig } from './state-router'
 import { NavigationHistory, VIEW_BEFORE_ENTER, VIEW_ENTER } from './navigation-history'
 
 const screen = { render: () => null }
@@ -519,6 +519,60 @@ describe('screens whose code fails to load', () => {
     heal()
     await expect(router.go('root.main.lazy')).resolves.toBe(true)
     expect(router.views.value.at(-1)!.component).toBe(screen)
+  })
+})
+
+describe('code a resolve loads besides the screen', () => {
+  const failure = new TypeError('Failed to fetch dynamically imported module: /assets/x.js')
+
+  it('goes to the failure handler and tries again through the load retry, while the change waits', async () => {
+    const loader = vi.fn(() => Promise.reject(failure))
+    const fresh = vi.fn(() => Promise.resolve({ ok: true }))
+    const retry = vi.fn(() => fresh)
+    let answer: (again: boolean) => void = () => {}
+    const handler = vi.fn(() => new Promise<boolean>((r) => (answer = r)))
+    const { router } = await started([
+      {
+        name: 'root.main.lazy',
+        url: 'lazy',
+        component: load,
+        resolve: { code: () => router.loadCode('root.main.lazy', loader) },
+      },
+    ])
+    router.setLoadFailureHandler(handler)
+    router.setLoadRetry(retry as never)
+    await router.go('root.main.products')
+    const change = router.go('root.main.lazy')
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledWith('root.main.lazy', failure))
+    expect(router.current.name).toBe('root.main.products')
+    answer(true)
+    await expect(change).resolves.toBe(true)
+    expect(retry).toHaveBeenCalledWith(loader, failure)
+    expect([loader.mock.calls.length, fresh.mock.calls.length]).toEqual([1, 1])
+    expect(router.views.value.at(-1)!.locals).toEqual({ code: { ok: true } })
+  })
+
+  it('giving up rejects with CodeLoadDeclined and cancels the change silently', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { router } = await started()
+    router.setLoadFailureHandler(() => Promise.resolve(false))
+    const loading = router.loadCode('root.main', () => Promise.reject(failure))
+    await expect(loading).rejects.toBeInstanceOf(CodeLoadDeclined)
+    await expect(loading).rejects.toMatchObject({ state: 'root.main', failure })
+    expect(error).not.toHaveBeenCalled()
+    error.mockRestore()
+  })
+
+  it('a prefetch of a state starts the prefetch work of the state and of its parents', async () => {
+    const parent = vi.fn()
+    const child = vi.fn()
+    const { router } = await started([
+      { name: 'root.shop', url: 'shop/', component: load, prefetch: parent },
+      { name: 'root.shop.item', url: 'item', component: load, prefetch: child },
+    ])
+    router.prefetch('root.shop.item')
+    router.prefetch('root.shop')
+    expect([parent.mock.calls.length, child.mock.calls.length]).toEqual([2, 1])
   })
 })
 

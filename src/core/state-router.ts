@@ -41,6 +41,11 @@ export interface StateConfig {
   params?: Record<string, ParamValue>
   component?: ComponentLoader
   resolve?: Record<string, Resolver>
+  /**
+   * Starts, in the background, what this state's resolves will load (code besides its screen's),
+   * whenever the state or one of its children is prefetched. Must not fail.
+   */
+  prefetch?: () => void
 }
 
 export interface GoOptions {
@@ -81,6 +86,7 @@ interface InternalState {
   loading?: ReturnType<ComponentLoader>
   component?: Component
   resolve: Record<string, Resolver>
+  prefetch?: () => void
 }
 
 interface Prepared {
@@ -122,10 +128,22 @@ type TransitionHook = (info: TransitionInfo) => void
 export type LoadFailureHandler = (state: string, error: unknown) => Promise<boolean>
 
 /**
- * How to load a screen again after `error`. Browsers may keep a failed module import for the
- * rest of the page's life, so calling the same loader again would fail the same way.
+ * How to load a screen (or other code) again after `error`. Browsers may keep a failed module
+ * import for the rest of the page's life, so calling the same loader again would fail the same
+ * way. The loader resolves with the module itself, so that a fresh import can stand in for it.
  */
-export type LoadRetry = (loader: ComponentLoader, error: unknown) => ComponentLoader
+export type LoadRetry = <T>(loader: () => Promise<T>, error: unknown) => () => Promise<T>
+
+/** Code a state needs could not be loaded and the learner gave up: the change is cancelled. */
+export class CodeLoadDeclined extends Error {
+  constructor(
+    readonly state: string,
+    readonly failure: unknown,
+  ) {
+    super(`The code of ${state} could not be loaded`)
+    this.name = 'CodeLoadDeclined'
+  }
+}
 
 /** Errors that mean a resolve is broken rather than that it refused the change. */
 function isProgrammingError(reason: unknown): boolean {
@@ -242,6 +260,11 @@ export class StateRouter {
     this.loadRetry = retry
   }
 
+  /** The loader that loads again code that failed with `error`, by the retry set at start. */
+  retryLoad<T>(loader: () => Promise<T>, error: unknown): () => Promise<T> {
+    return this.loadRetry(loader, error)
+  }
+
   /**
    * Lets an open sheet or popup take the browser's Back/Forward: when `guard` returns true the
    * move is undone (the address goes back to the current screen) and the screen stays.
@@ -295,7 +318,27 @@ export class StateRouter {
    * that a change to it that follows (a sign-in under way) does not wait for them one by one.
    */
   prefetch(name: string): void {
-    for (const s of this.chainOf(this.get(name))) this.startLoading(s)
+    for (const s of this.chainOf(this.get(name))) {
+      this.startLoading(s)
+      s.prefetch?.()
+    }
+  }
+
+  /**
+   * Loads code that `state` needs besides its screen (for its resolves) the way screens load:
+   * a failure goes to the load-failure handler, which may try again (through the load retry)
+   * while the change waits. Rejects with CodeLoadDeclined when the handler gives up.
+   */
+  async loadCode<T>(state: string, loader: () => Promise<T>): Promise<T> {
+    let next = loader
+    for (;;) {
+      try {
+        return await next()
+      } catch (error) {
+        if (!(await this.loadFailed(state, error))) throw new CodeLoadDeclined(state, error)
+        next = this.loadRetry(loader, error)
+      }
+    }
   }
 
   private startLoading(s: InternalState): void {
@@ -393,6 +436,7 @@ export class StateRouter {
       own: [...ownUrlParams, ...Object.keys(config.params ?? {})],
       loader: config.component,
       resolve: config.resolve ?? {},
+      prefetch: config.prefetch,
     })
   }
 

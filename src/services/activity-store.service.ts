@@ -15,7 +15,8 @@ import type {
   StoragePort,
 } from '@/platform/ports'
 import { ACTIVITY_TIME_POINTS, type ActivityEvent } from './activity-event'
-import { endpoints, type SessionCredentials } from './endpoints'
+import { courseEndpoints } from './course-endpoints'
+import type { SessionCredentials } from './endpoints'
 import { normalizeId } from './ids'
 import type { RequestService } from './request.service'
 
@@ -389,7 +390,7 @@ export class ActivityStoreService {
     const activities = JSON.stringify(records)
     const sending = this.deps.request
       .send({
-        ...endpoints.uploadActivity(session, {
+        ...courseEndpoints.uploadActivity(session, {
           activities,
           target: this.deps.rootValues.appId,
           platform: (this.deps.device.platform ?? '').toLowerCase(),

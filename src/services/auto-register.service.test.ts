@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { NO_REPLY, reply } from '../../test/fakes/platform-fakes'
 import { testServices } from '../../test/app-services'
 import { hmacSha1Hex } from './hmac-sha1'
-import { KEYCHAIN_USER_ID } from './auto-register.service'
+import type * as HmacSha1 from './hmac-sha1'
+import { AutoRegisterService, KEYCHAIN_USER_ID } from './auto-register.service'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -170,5 +171,59 @@ describe('replies', () => {
     const { service, ports } = setup()
     ports.http.reply(NO_REPLY)
     await expect(service.registerOrLogin('de')).rejects.toEqual(NO_REPLY)
+  })
+})
+
+describe('the hashing code', () => {
+  const failure = new TypeError(
+    'Failed to fetch dynamically imported module: /assets/hmac-sha1-1a.js',
+  )
+
+  function withCode(load: () => Promise<typeof HmacSha1>) {
+    const env = setup({ isNative: true, platform: 'android' })
+    env.ports.deviceAccount.address = 'lena@gmail.example'
+    const fresh = vi.fn(() => import('./hmac-sha1'))
+    const retry = vi.fn(() => fresh)
+    const service = new AutoRegisterService(
+      env.services.requestService,
+      env.ports,
+      'test-secret',
+      15000,
+      { load, retry: retry as never },
+    )
+    return { ...env, service, fresh, retry }
+  }
+
+  it('a failed load is a request without reply, and the next sign-in imports the code afresh', async () => {
+    const load = vi.fn(() => Promise.reject(failure))
+    const { service, ports, fresh, retry } = withCode(load)
+    await expect(service.registerOrLogin('de')).rejects.toEqual(NO_REPLY)
+    expect(ports.http.requests).toHaveLength(0)
+    expect(retry).toHaveBeenCalledWith(load, failure)
+
+    ports.http.reply(reply({ success: true, data: ACCOUNT }))
+    await service.registerOrLogin('de')
+    expect(ports.http.lastRequest!.form).toContainEqual([
+      'user_id',
+      hmacSha1Hex('test-secret', 'lena@gmail.example'),
+    ])
+    expect([load.mock.calls.length, fresh.mock.calls.length]).toEqual([1, 1])
+    // Loaded once, it stays.
+    ports.http.reply(reply({ success: true, data: ACCOUNT }))
+    await service.registerOrLogin('de')
+    expect(fresh).toHaveBeenCalledOnce()
+  })
+
+  it('is not loaded where no id has to be derived (a browser, a kept keychain id)', async () => {
+    const load = vi.fn(() => import('./hmac-sha1'))
+    const { service, ports } = withCode(load)
+    Object.assign(ports.device, { platform: 'ios' })
+    ports.keychain.items.set(KEYCHAIN_USER_ID, 'kept-id')
+    ports.http.reply(reply({ success: true, data: ACCOUNT }))
+    await service.registerOrLogin('de')
+    Object.assign(ports.device, { isNative: false })
+    ports.http.reply(reply({ success: true, data: ACCOUNT }))
+    await service.registerOrLogin('de')
+    expect(load).not.toHaveBeenCalled()
   })
 })

@@ -11,7 +11,7 @@ import type {
 } from '@/platform/ports'
 import type { LoginRecord } from './auth.service'
 import { endpoints } from './endpoints'
-import { hmacSha1Hex } from './hmac-sha1'
+import type * as HmacSha1 from './hmac-sha1'
 import type { ApiEnvelope, RequestService } from './request.service'
 
 export type AppLoginReply = HttpResponse<ApiEnvelope<LoginRecord>>
@@ -40,6 +40,18 @@ export function carriesAccount(reply: HttpResponse): reply is AppLoginReply {
   return isRecord(record) && typeof record.token === 'string' && record.token !== ''
 }
 
+type HmacModule = typeof HmacSha1
+
+/** Loading the hashing code failed: for the learner, a request that got no reply. */
+const NO_CODE: HttpResponse<never> = { status: 0, data: null }
+
+/** How the hashing code loads; only a device-bound sign-in on a device needs it. */
+export interface HmacCode {
+  load?: () => Promise<HmacModule>
+  /** The loader that loads again after `error` (browsers keep a failed import otherwise). */
+  retry?: <T>(loader: () => Promise<T>, error: unknown) => () => Promise<T>
+}
+
 export interface AutoRegisterPorts {
   device: DevicePort
   keychain: KeychainPort
@@ -57,7 +69,14 @@ export class AutoRegisterService {
     private readonly apiSecret: string,
     /** Milliseconds for each device call and for the request. */
     private readonly timeoutMs: number,
-  ) {}
+    private readonly hmacCode: HmacCode = {},
+  ) {
+    this.loadHmac = hmacCode.load ?? (() => import('./hmac-sha1'))
+    this.nextHmacLoad = this.loadHmac
+  }
+
+  private readonly loadHmac: () => Promise<HmacModule>
+  private nextHmacLoad: () => Promise<HmacModule>
 
   /** "browser" without the device shell, else the device's platform name in lower case. */
   platformValue(): string {
@@ -90,7 +109,7 @@ export class AutoRegisterService {
     if (stored) return stored
     const uuid = await this.timed(device.getUuid(), 'The device')
     if (!uuid) throw new Error('The device has no uuid')
-    const id = hmacSha1Hex(this.apiSecret, uuid)
+    const id = (await this.hmacSha1Hex())(this.apiSecret, uuid)
     await this.timed(keychain.set(KEYCHAIN_USER_ID, id), 'The keychain')
     return id
   }
@@ -99,7 +118,20 @@ export class AutoRegisterService {
   async findEMailAndroid(): Promise<string> {
     const email = await this.timed(this.ports.deviceAccount.email(), 'The device account')
     if (!email) throw new Error('The device account has no address')
-    return hmacSha1Hex(this.apiSecret, email)
+    return (await this.hmacSha1Hex())(this.apiSecret, email)
+  }
+
+  /** The hashing code, loaded on first need; a failed load rejects like a request without reply. */
+  private async hmacSha1Hex(): Promise<HmacModule['hmacSha1Hex']> {
+    try {
+      const module = await this.nextHmacLoad()
+      this.nextHmacLoad = () => Promise.resolve(module)
+      return module.hmacSha1Hex
+    } catch (error) {
+      const { retry } = this.hmacCode
+      this.nextHmacLoad = retry ? retry(this.loadHmac, error) : this.loadHmac
+      throw NO_CODE
+    }
   }
 
   private findBrowserId(): string {

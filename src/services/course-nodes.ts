@@ -3,7 +3,8 @@
  * and the learner's activity tree under it. Shared by the unit and the video service.
  */
 import type { HttpResponse, StoragePort } from '@/platform/ports'
-import { endpoints, type Endpoint } from './endpoints'
+import { courseEndpoints } from './course-endpoints'
+import type { Endpoint } from './endpoints'
 import type { ApiEnvelope, RequestService } from './request.service'
 
 /** A node of the learner's activity tree. */
@@ -33,15 +34,15 @@ export class CourseNodes {
   ) {}
 
   node<T>(nodeId: string | number): Promise<NodeReply<T>> {
-    return send(this.request, () => endpoints.node(this.session(), nodeId))
+    return send(this.request, () => courseEndpoints.node(this.session(), nodeId))
   }
 
   activities(nodeId: string | number): Promise<ActivityReply> {
-    return send(this.request, () => endpoints.nodeActivity(this.session(), nodeId))
+    return send(this.request, () => courseEndpoints.nodeActivity(this.session(), nodeId))
   }
 
   dayActivity<T>(): Promise<HttpResponse<ApiEnvelope<T>>> {
-    return send(this.request, () => endpoints.dayActivity(this.session()))
+    return send(this.request, () => courseEndpoints.dayActivity(this.session()))
   }
 
   private session(): { email: string; token: string } {

@@ -17,12 +17,12 @@ export function sessionHeaders({ email, token }: SessionCredentials): Record<str
 }
 
 /** Interface language codes in paths are two letters, nothing else. */
-function langSegment(lang: string): string {
+export function langSegment(lang: string): string {
   if (!/^[a-z]{2}$/.test(lang)) throw new TypeError(`Not a language code: ${lang}`)
   return lang
 }
 
-function idSegment(id: string | number): string {
+export function idSegment(id: string | number): string {
   const text = String(id)
   if (!/^[A-Za-z0-9_-]+$/.test(text)) throw new TypeError(`Not an id: ${text}`)
   return text
@@ -115,11 +115,6 @@ export const endpoints = {
     url: `/${langSegment(lang)}/training/user-cert/`,
     additionalHeaders: sessionHeaders(session),
   }),
-  certificateStatus: (session: SessionCredentials, lang: string, nodeId: string | number): Endpoint => ({
-    method: 'get',
-    url: `/${langSegment(lang)}/training/user-cert/get/node_id/${idSegment(nodeId)}`,
-    additionalHeaders: sessionHeaders(session),
-  }),
   sendReport: (
     session: SessionCredentials,
     lang: string,
@@ -133,44 +128,6 @@ export const endpoints = {
   weeklyActivity: (session: SessionCredentials, dateUntil: string): Endpoint => ({
     method: 'get',
     url: `/training/rest-user-activity?date_until=${q(dateUntil)}&period_type=week&periods=1`,
-    additionalHeaders: sessionHeaders(session),
-  }),
-  uploadActivity: (
-    session: SessionCredentials,
-    f: { activities: string; target: string; platform: string },
-  ): Endpoint => ({
-    method: 'post',
-    url: '/rest/user-activity',
-    data: { activities: f.activities, target: f.target, platform: f.platform },
-    additionalHeaders: sessionHeaders(session),
-  }),
-  nodeActivity: (session: SessionCredentials, nodeId: string | number): Endpoint => ({
-    method: 'get',
-    url: '/rest/user-activity',
-    params: { node_id: nodeId },
-    additionalHeaders: sessionHeaders(session),
-  }),
-  dayActivity: (session: SessionCredentials): Endpoint => ({
-    method: 'get',
-    url: '/rest/user-activity',
-    params: { period_type: 'day' },
-    additionalHeaders: sessionHeaders(session),
-  }),
-  node: (session: SessionCredentials, nodeId: string | number): Endpoint => ({
-    method: 'get',
-    url: `/rest/node/${idSegment(nodeId)}`,
-    additionalHeaders: sessionHeaders(session),
-  }),
-  userProducts: (
-    session: SessionCredentials,
-    p: { target: string; products?: 'all'; noCache: FieldValue },
-  ): Endpoint => ({
-    method: 'get',
-    url: '/rest/user-product',
-    params:
-      p.products === undefined
-        ? { target: p.target, noCache: p.noCache }
-        : { target: p.target, products: p.products, noCache: p.noCache },
     additionalHeaders: sessionHeaders(session),
   }),
   pronunciationLesson: (session: SessionCredentials, lessonId: string | number): Endpoint => ({

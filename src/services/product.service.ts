@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { RootValues } from '@/core/root-values'
 import type { ClockPort, HttpResponse, StoragePort } from '@/platform/ports'
-import { endpoints } from './endpoints'
+import { courseEndpoints } from './course-endpoints'
 import { isInterfaceLanguage } from './languages'
 import type { ApiEnvelope, RequestService } from './request.service'
 
@@ -133,7 +133,7 @@ export class ProductService {
   get(target: string): Promise<ProductsReply> {
     const products = WITHOUT_ALL.includes(this.rootValues.appId) ? undefined : ('all' as const)
     return this.request.send(
-      endpoints.userProducts(this.session(), {
+      courseEndpoints.userProducts(this.session(), {
         target,
         products,
         noCache: Math.round(this.clock.now() / 1000),
@@ -144,7 +144,7 @@ export class ProductService {
   /** Whether the course node has a certificate for the learner, in interface language `lang`. */
   getCertificate(nodeId: string | number, lang: string): Promise<CertificateReply> {
     try {
-      return this.request.send(endpoints.certificateStatus(this.session(), lang, nodeId)) as Promise<CertificateReply>
+      return this.request.send(courseEndpoints.certificateStatus(this.session(), lang, nodeId)) as Promise<CertificateReply>
     } catch (error) {
       // A code or id that may not stand in a path is never sent.
       return Promise.reject(error instanceof Error ? error : new Error(String(error)))

@@ -170,3 +170,21 @@ describe('401s and the sign-in in force', () => {
     expect(env.services.rootValues.loggedIn).toBe(true)
   })
 })
+
+describe('sign-outs before the main shell was entered', () => {
+  it.each(['the menu', 'a refused request'])('after %s, nothing loads the course services and the sign-out completes', async (cause) => {
+    const load = vi.fn(() => new Promise<never>(() => {}))
+    const env = testServices({
+      storage: { email: 'lena@example.com', token: 'tok', deviceID: 'dev-7' },
+      loadCourseServices: load,
+    })
+    await env.services.stateService.start()
+    if (cause === 'the menu') await env.services.signOutService.logout()
+    else await env.services.signOutService.afterRefusedRequest()
+    expect(Object.fromEntries(env.ports.storage.data)).toEqual({ deviceID: 'dev-7' })
+    expect(env.services.rootValues.loggedIn).toBe(false)
+    expect(env.services.stateService.current.name).toBe('root.auth.login')
+    expect(load).not.toHaveBeenCalled()
+    expect(env.ports.http.requests).toEqual([])
+  })
+})

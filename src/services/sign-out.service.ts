@@ -20,7 +20,7 @@ type Services = Pick<
   | 'vocabService'
   | 'stateService'
   | 'navigationHistory'
-  | 'activityStoreService'
+  | 'courseServices'
 >
 
 /** The device id outlives a sign-out: the next password sign-in sends it. */
@@ -51,8 +51,9 @@ export class SignOutService {
   /** The learner's own sign-out from the side menu. */
   async logout(): Promise<void> {
     const { rootValues, channelService } = this.s
-    // Sent with the leaving learner's headers before they are removed; nothing of theirs stays queued.
-    void this.s.activityStoreService.signOut()
+    // Sent with the leaving learner's headers before they are removed; nothing of theirs stays
+    // queued. Without the course services loaded, nothing was saved in this run.
+    void this.s.courseServices.peek('activityStoreService')?.signOut()
     this.clearStorage()
     channelService.chosenChannel = rootValues.appId
     this.s.vocabService.reset()
@@ -67,7 +68,7 @@ export class SignOutService {
   private async signOutAfterRefusal(): Promise<void> {
     const { rootValues } = this.s
     // The backend no longer takes this learner's token: the queue cannot go out under it.
-    this.s.activityStoreService.reset()
+    this.s.courseServices.peek('activityStoreService')?.reset()
     this.clearStorage()
     if (hasOwnChannel(rootValues.appId)) this.s.channelService.reset()
     this.s.vocabService.reset()

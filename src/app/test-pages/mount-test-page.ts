@@ -13,6 +13,8 @@ const PAGES: Record<string, () => Promise<{ default: Component }>> = {
 export async function mountTestPage(name: string, services: ServiceMap): Promise<boolean> {
   const load = PAGES[name]
   if (!load) return false
+  // The sample elements read the course services, which come with the main shell.
+  await services.courseServices.ensure()
   const page = (await load()).default
   const host = document.createElement('div')
   host.dataset.test = `test-page-${name}`
