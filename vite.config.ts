@@ -209,9 +209,12 @@ function bootScreenPlugin(env: Record<string, string>): Plugin {
         const sheet = readFileSync(join(THEMES, `${theme}.css`), 'utf8')
         const rgb =
           /--ion-color-primary-rgb:\s*([\d\s,]+);/.exec(sheet)?.[1]?.trim() ?? '193, 39, 45'
-        const font =
-          /--ion-font-family:\s*([^;]+);/.exec(sheet)?.[1]?.replace(/\s+/g, ' ').trim() ??
-          'sans-serif'
+        const variable = (name: string, otherwise: string) =>
+          new RegExp(`--${name}:\\s*([^;]+);`).exec(sheet)?.[1]?.replace(/\s+/g, ' ').trim() ??
+          otherwise
+        const font = variable('ion-font-family', 'sans-serif')
+        const bold = variable('vel-font-family-bold', font)
+        const weight = variable('vel-font-weight', 'normal')
         const hasLogo = /\.vel-logo\s*\{[^}]*url\(/.test(sheet)
         const bundle = ctx.bundle
         const logo = !hasLogo
@@ -263,7 +266,7 @@ function bootScreenPlugin(env: Record<string, string>): Plugin {
         }
         script = inlineScript(script)
         const head: string[] = [
-          `<style>:root{--vel-boot-rgb:${rgb};--vel-boot-font:${font}}\n${style}</style>`,
+          `<style>:root{--vel-boot-rgb:${rgb};--vel-boot-font:${font};--vel-boot-font-bold:${bold};--vel-boot-weight:${weight}}\n${style}</style>`,
           `<script>${headScript}</script>`,
         ]
         out = out.replace(

@@ -103,6 +103,43 @@ describe('sign-in form before the application runs', () => {
     expect(await loginRequests()).toBe(1)
   })
 
+  it("the application's form takes the painted one's place without a jump", async () => {
+    const controls = ['sign-in', 'facebook-login', 'forgot-password', 'sign-up']
+    const look = (page: Page, root: string, attribute: string) =>
+      page.evaluate(
+        ({ root, attribute, controls }) =>
+          [
+            ...controls.map((name) => `${root} [${attribute}="${name}"]`),
+            `${root} input[name="email"]`,
+            `${root} input[name="password"]`,
+          ].map((selector) => {
+            const el = document.querySelector(selector)!
+            const box = el.getBoundingClientRect()
+            const style = getComputedStyle(el)
+            return {
+              selector: selector.replace(/^\S+ /, '').replace(/data-(boot|test)/, 'control'),
+              box: [box.x, box.y, box.width, box.height].map(Math.round),
+              font: [style.fontSize, style.fontWeight, style.fontFamily],
+            }
+          }),
+        { root, attribute, controls },
+      )
+    const { page, release } = await openHeldBack()
+    const painted = await look(page, '#vel-boot', 'data-boot')
+    release()
+    await takenOver(page)
+    const own = await look(page, '#app', 'data-test')
+    expect(own.map(({ selector, font }) => ({ selector, font }))).toEqual(
+      painted.map(({ selector, font }) => ({ selector, font })),
+    )
+    // within a pixel or two: the two forms are laid out by different style sheets
+    own.forEach(({ box }, i) =>
+      box.forEach((value, k) =>
+        expect(Math.abs(value - painted[i]!.box[k]!)).toBeLessThanOrEqual(2),
+      ),
+    )
+  })
+
   it('a tap on "Sign in" with the fields empty gives the application\'s own message', async () => {
     const { page, release } = await openHeldBack()
     await page.locator('#vel-boot [data-boot="sign-in"]').click()
