@@ -4,15 +4,6 @@
 ;(function () {
   var boot = window.velBoot
   var root = document.documentElement
-  function askForLocale() {
-    boot.locale = fetch('locales/locale-' + boot.language + '.json')
-      .then(function (reply) {
-        return reply.ok ? reply.json() : null
-      })
-      .catch(function () {
-        return null
-      })
-  }
 
   // The build puts the application's code and style sheets here instead of in the page: fetched,
   // parsed and compiled before the first frame, they held the painted screen back. They are
@@ -21,7 +12,7 @@
   function loadApplication() {
     if (boot.started) return
     boot.started = true
-    if (!boot.locale) askForLocale()
+    boot.askForLocale()
     var head = document.head
     LATE.sheets.forEach(function (sheet) {
       var link = document.createElement('link')
@@ -52,7 +43,7 @@
     head.appendChild(entry)
   }
   // Without the list (the development server) the page loads the application itself.
-  if (!LATE && !boot.locale) askForLocale()
+  if (!LATE) boot.askForLocale()
   if (LATE && document.visibilityState === 'hidden') loadApplication()
   else if (LATE) {
     whenPainted(loadApplication)

@@ -26,17 +26,23 @@
     form: !stored && (hash === '' || hash === '#' || hash === '#/' || hash === '#/auth/login'),
   }
   window.velBoot = boot
+  // Asks for the interface language's locale file (once); null when it cannot be read.
+  boot.askForLocale = function () {
+    boot.locale =
+      boot.locale ||
+      fetch('locales/locale-' + boot.language + '.json')
+        .then(function (reply) {
+          return reply.ok ? reply.json() : null
+        })
+        .catch(function () {
+          return null
+        })
+  }
   if (!boot.form) root.classList.add('vel-boot-brand-only')
   // The painted form is in English already: its locale file is asked for with the application.
   if (boot.language !== 'en') {
     root.classList.add('vel-boot-translating')
-    boot.locale = fetch('locales/locale-' + boot.language + '.json')
-      .then(function (reply) {
-        return reply.ok ? reply.json() : null
-      })
-      .catch(function () {
-        return null
-      })
+    boot.askForLocale()
   }
 
   function inBoot(target) {
