@@ -182,6 +182,22 @@ describe('sign-in form before the application runs', () => {
     ).toBe('absolute')
   })
 
+  it('a locale file request that never answers delays the start, but does not stop it', async () => {
+    const { page } = await harness.newPage()
+    let asked = 0
+    await page.route('**/locales/locale-en.json', async (route) => {
+      // the page's own request stalls for good; the application asks again
+      if (++asked === 1) return
+      await route.continue()
+    })
+    await page.goto(harness.server.url + '/')
+    await page.locator('#vel-boot input[name="email"]').fill('demo@velmora.example')
+    await takenOver(page)
+    expect(asked).toBe(2)
+    expect(await page.getByTestId('sign-in').innerText()).toMatch(/sign in/i)
+    expect(await page.inputValue('#app input[name="email"]')).toBe('demo@velmora.example')
+  })
+
   it('a page opened hidden, which draws no frame, still starts', async () => {
     const { page } = await harness.newPage()
     await page.addInitScript(() =>

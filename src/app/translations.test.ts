@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
 import { TranslateService } from '@/services/translate.service'
 import { FakeHttp } from '../../test/fakes/platform-fakes'
@@ -37,6 +37,10 @@ function start(
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 describe('translation start', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('is ready with the locale file while the catalogue is still on its way, then the catalogue wins', async () => {
     const { http, release } = backend({
       signIn: 'Anmelden',
@@ -98,6 +102,20 @@ describe('translation start', () => {
       await ready
       expect(translate.t('signIn')).toBe('Anmelden')
     }
+  })
+
+  it("asks for the locale file again when the page's own request never answers", async () => {
+    vi.useFakeTimers()
+    const { http } = backend({ signIn: 'Anmelden' })
+    const { translate, ready } = start(http, 'de', {
+      language: 'de',
+      table: new Promise<unknown>(() => {}),
+    })
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(http.requests.map((r) => r.url)).not.toContain('locales/locale-de.json')
+    await vi.advanceTimersByTimeAsync(1)
+    await ready
+    expect(translate.t('signIn')).toBe('Anmelden')
   })
 
   it('a later language switch loads both sources', async () => {

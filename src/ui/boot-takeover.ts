@@ -95,23 +95,40 @@ export function removeBootScreen(doc: Document): void {
   doc.documentElement.classList.remove(...BOOT_CLASSES)
 }
 
+/** How long the start waits for the page's style sheets before it shows the application anyway. */
+export const STYLE_SHEETS_CEILING_MS = 8000
+
 /**
  * Resolves once every style sheet linked in the page has loaded or failed: the start-up script
- * links them after the first frame, and the application's screens must not show unstyled.
+ * links them after the first frame, and the application's screens must not show unstyled. A
+ * sheet whose request never ends holds the start back for `ceilingMs` at most.
  */
-export function styleSheetsSettled(doc: Document): Promise<void> {
+export function styleSheetsSettled(
+  doc: Document,
+  ceilingMs = STYLE_SHEETS_CEILING_MS,
+): Promise<void> {
   const pending = Array.from(
     doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href]'),
   ).filter((link) => !link.sheet)
-  return Promise.all(
-    pending.map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          link.addEventListener('load', () => resolve(), { once: true })
-          link.addEventListener('error', () => resolve(), { once: true })
-        }),
+  if (pending.length === 0) return Promise.resolve()
+  const view = doc.defaultView
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return Promise.race([
+    Promise.all(
+      pending.map(
+        (link) =>
+          new Promise<void>((resolve) => {
+            link.addEventListener('load', () => resolve(), { once: true })
+            link.addEventListener('error', () => resolve(), { once: true })
+          }),
+      ),
     ),
-  ).then(() => undefined)
+    new Promise<void>((resolve) => {
+      timer = (view ?? globalThis).setTimeout(resolve, ceilingMs)
+    }),
+  ]).then(() => {
+    ;(view ?? globalThis).clearTimeout(timer)
+  })
 }
 
 /** Two frames: the application's screen has been painted under the boot screen. */
