@@ -198,6 +198,27 @@ describe('sign-in form before the application runs', () => {
     expect(await page.inputValue('#app input[name="email"]')).toBe('demo@velmora.example')
   })
 
+  it("the login screen's code failing at the start asks to try again above the painted form", async () => {
+    const { page } = await harness.newPage()
+    const code = '**/assets/login-*.js'
+    await page.route(code, (route) => route.abort('internetdisconnected'))
+    await page.goto(harness.server.url + '/')
+    await page.locator('#vel-boot input[name="email"]').fill('demo@velmora.example')
+    const retry = page.locator('ion-alert button', { hasText: 'try again' })
+    await retry.waitFor()
+    // what is at the button's place is the button, not the painted screen
+    const onTop = await retry.evaluate((button) => {
+      const box = button.getBoundingClientRect()
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+      return button.contains(hit)
+    })
+    expect(onTop).toBe(true)
+    await page.unroute(code)
+    await retry.click()
+    await takenOver(page)
+    expect(await page.inputValue('#app input[name="email"]')).toBe('demo@velmora.example')
+  })
+
   it('a page opened hidden, which draws no frame, still starts', async () => {
     const { page } = await harness.newPage()
     await page.addInitScript(() =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { STYLE_SHEETS_CEILING_MS, styleSheetsSettled } from './boot-takeover'
+import { liftAboveBootScreen, STYLE_SHEETS_CEILING_MS, styleSheetsSettled } from './boot-takeover'
 
 /** A page whose linked style sheets are still on their way (no `sheet` yet). */
 function pageWithSheets(count: number) {
@@ -37,5 +37,35 @@ describe("waiting for the page's style sheets", () => {
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(settled).toBe(true)
+  })
+})
+
+describe('popups over the boot screen', () => {
+  function page(withBootScreen: boolean) {
+    const classes = new Set<string>()
+    const doc = {
+      getElementById: (id: string) => (withBootScreen && id === 'vel-boot' ? {} : null),
+      documentElement: {
+        classList: { add: (c: string) => classes.add(c), remove: (c: string) => classes.delete(c) },
+      },
+    } as unknown as Document
+    return { doc, lifted: () => classes.has('vel-boot-under') }
+  }
+
+  it('keep the application above it until the last of them is gone, however often each is closed', () => {
+    const { doc, lifted } = page(true)
+    const first = liftAboveBootScreen(doc)
+    const second = liftAboveBootScreen(doc)
+    first()
+    first()
+    expect(lifted()).toBe(true)
+    second()
+    expect(lifted()).toBe(false)
+  })
+
+  it('change nothing once the boot screen is gone', () => {
+    const { doc, lifted } = page(false)
+    liftAboveBootScreen(doc)
+    expect(lifted()).toBe(false)
   })
 })

@@ -18,7 +18,9 @@ export interface BootState {
 }
 
 const BOOT_ID = 'vel-boot'
-const BOOT_CLASSES = ['vel-boot-brand-only', 'vel-boot-translating']
+/** While a popup is open over a boot screen still on show, the application is put above it. */
+const BOOT_UNDER = 'vel-boot-under'
+const BOOT_CLASSES = ['vel-boot-brand-only', 'vel-boot-translating', BOOT_UNDER]
 
 export function bootState(view: Window | null): BootState | undefined {
   const state = (view as unknown as { velBoot?: BootState } | null)?.velBoot
@@ -93,6 +95,30 @@ export function removeBootScreen(doc: Document): void {
   }
   doc.getElementById(BOOT_ID)?.remove()
   doc.documentElement.classList.remove(...BOOT_CLASSES)
+}
+
+const lifted = new WeakMap<Document, number>()
+
+/**
+ * Puts the application, and so its popups, above the boot screen while it is still on show (a
+ * screen's code that cannot be fetched at the start asks to try again before any screen is
+ * there): the popup must be seen and answered, not hidden under the painted screen. Returns
+ * what puts the boot screen back on top, once the popup is gone.
+ */
+export function liftAboveBootScreen(
+  doc: Document | null = globalThis.document ?? null,
+): () => void {
+  if (!doc?.getElementById(BOOT_ID)) return () => {}
+  lifted.set(doc, (lifted.get(doc) ?? 0) + 1)
+  doc.documentElement.classList.add(BOOT_UNDER)
+  let done = false
+  return () => {
+    if (done) return
+    done = true
+    const left = (lifted.get(doc) ?? 1) - 1
+    lifted.set(doc, left)
+    if (left === 0) doc.documentElement.classList.remove(BOOT_UNDER)
+  }
 }
 
 /** How long the start waits for the page's style sheets before it shows the application anyway. */

@@ -4,6 +4,7 @@ import type { Translate } from './translate'
 import { overlayMessage } from './overlay-text'
 import { BACK_PRIORITY, type BackButtonRegistry } from './back-button'
 import { rememberFocus } from './focus-return'
+import { liftAboveBootScreen } from './boot-takeover'
 import { buildPopupContent, type PopupNode } from './popup-content'
 import {
   NO_BUTTON,
@@ -65,6 +66,7 @@ export class IonicPopupService implements PopupService {
       life.dismiss?.()
     }
     const refocus = rememberFocus()
+    const lowerAgain = liftAboveBootScreen()
     // Back closes the topmost popup first, also while it is still opening.
     const removeBack = this.backButton?.register(BACK_PRIORITY.overlay, close) ?? (() => {})
     const closed = this.make(options, (index) => (tapped = index), life)
@@ -72,13 +74,18 @@ export class IonicPopupService implements PopupService {
       .then(() => {
         life.gone = true
         removeBack()
+        lowerAgain()
         refocus()
         return tapped
       })
     return { closed, close }
   }
 
-  private async make(options: ShowOptions, onTap: (index: number) => void, life: PopupLife): Promise<void> {
+  private async make(
+    options: ShowOptions,
+    onTap: (index: number) => void,
+    life: PopupLife,
+  ): Promise<void> {
     const t = this.translate
     const buttons: AlertButton[] = popupButtons(options.buttons).map((button, index) => ({
       text: t(button.text),
@@ -111,8 +118,11 @@ export class IonicPopupService implements PopupService {
   private fillContent(alert: HTMLElement, content: PopupNode[]): void {
     const message = alert.querySelector('.alert-message')
     if (!message) return
-    message.appendChild(buildPopupContent(content, (key) => this.translate(key), alert.ownerDocument))
+    message.appendChild(
+      buildPopupContent(content, (key) => this.translate(key), alert.ownerDocument),
+    )
     // Without a text the kit does not point the dialog at its message; the content is its description.
-    if (message.id) alert.querySelector('[role="dialog"]')?.setAttribute('aria-describedby', message.id)
+    if (message.id)
+      alert.querySelector('[role="dialog"]')?.setAttribute('aria-describedby', message.id)
   }
 }
