@@ -104,6 +104,18 @@ export function scriptHash(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`
 }
 
+/** A text of a locale table by its dotted key ("errors.errorTitle"), if it is one. */
+function textAt(table: unknown, key: string): string | undefined {
+  const value = key
+    .split('.')
+    .reduce<unknown>(
+      (node, part) =>
+        node && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined,
+      table,
+    )
+  return typeof value === 'string' ? value : undefined
+}
+
 /** An inline script as the page carries it: minified, so it costs the first frame little. */
 function inlineScript(source: string): string {
   const result = minifySync('boot.js', source)
@@ -227,7 +239,9 @@ function bootScreenPlugin(env: Record<string, string>): Plugin {
           unknown
         >
         const markup = readFileSync(join(BOOT, 'boot-screen.html'), 'utf8')
-          .replace(/\{\{(\w+)\}\}/g, (_, key: string) => escapeHtml(String(texts[key] ?? key)))
+          .replace(/\{\{([\w.]+)\}\}/g, (_, key: string) =>
+            escapeHtml(String(textAt(texts, key) ?? key)),
+          )
           .replace(
             '<!--logo-->',
             logo

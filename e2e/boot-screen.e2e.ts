@@ -219,6 +219,23 @@ describe('sign-in form before the application runs', () => {
     expect(await page.inputValue('#app input[name="email"]')).toBe('demo@velmora.example')
   })
 
+  it("says so when the application's code cannot be fetched, and loads the page again", async () => {
+    // the accessibility engine is injected past the page's security policy
+    const { page } = await harness.newPage({ bypassCSP: true })
+    const entry = /\/assets\/index-[^/]*\.js$/
+    await page.route(entry, (route) => route.abort('internetdisconnected'))
+    await page.goto(harness.server.url + '/')
+    const failed = page.getByRole('alert')
+    await failed.waitFor()
+    expect(await failed.innerText()).toBe('Check your network settings and try again.')
+    const violations = (await harness.audit(page)).filter((v) => BLOCKING.has(v.impact))
+    expect(violations.map((v) => v.id)).toEqual([])
+    await harness.screenshot(page, 'boot-screen-no-code')
+    await page.unroute(entry)
+    await page.getByRole('button', { name: 'try again' }).click()
+    await takenOver(page)
+  })
+
   it('a page opened hidden, which draws no frame, still starts', async () => {
     const { page } = await harness.newPage()
     await page.addInitScript(() =>

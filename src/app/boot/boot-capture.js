@@ -40,6 +40,11 @@
     entry.type = 'module'
     entry.crossOrigin = ''
     entry.src = LATE.entry
+    // Without its code the application never starts: say so, and offer to load the page again.
+    entry.addEventListener('error', function () {
+      var failed = document.querySelector('#vel-boot .vel-boot__failed')
+      if (failed && !boot.done) failed.hidden = false
+    })
     head.appendChild(entry)
   }
   // Without the list (the development server) the page loads the application itself.
@@ -72,6 +77,11 @@
     })
   }
 
+  document.addEventListener('click', function (event) {
+    if (event.target instanceof Element && event.target.closest('#vel-boot [data-boot-retry]'))
+      location.reload()
+  })
+
   // The page's title names the screen, as the application's own screens do.
   function nameThePage() {
     var heading = document.querySelector('#vel-boot h1')
@@ -81,7 +91,9 @@
 
   function translate(table) {
     var text = function (key) {
-      var value = table && table[key]
+      var value = key.split('.').reduce(function (node, part) {
+        return node && typeof node === 'object' ? node[part] : undefined
+      }, table)
       return typeof value === 'string' ? value : null
     }
     document.querySelectorAll('#vel-boot [data-vel-text]').forEach(function (el) {
