@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { loadingOverlaysGone } from './app-steps'
 import { startHarness, waitForRoute, type AccessibilityViolation, type Harness } from './harness'
 
 type Language = 'en' | 'ar'
@@ -140,7 +141,7 @@ describe('accessibility of the landed screens', () => {
       await page.getByTestId('vocab-coach').waitFor()
       // The products load behind the loading overlay; the screen is judged once they are in.
       await page.getByTestId('product-card').first().waitFor()
-      await page.locator('ion-loading').waitFor({ state: 'detached' })
+      await loadingOverlaysGone(page)
       findings.products = await inspect(harness, page, `products-${language}`)
       expect(findings.products.title).not.toBe(findings.channels.title)
       for (const control of [

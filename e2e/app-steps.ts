@@ -2,6 +2,14 @@
 import type { Page } from 'playwright-core'
 import { waitForRoute, type Harness } from './harness'
 
+/**
+ * Waits until no loading overlay is left. One that is replaced fades out while the next one
+ * fades in, so for a moment there can be two.
+ */
+export async function loadingOverlaysGone(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout })
+}
+
 /** The demo backend's password of every demo learner. */
 export const DEMO_PASSWORD = 'demo1234'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { submitSignIn } from './app-steps'
+import { loadingOverlaysGone, submitSignIn } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 /** The contrast of a computed colour ("rgb(...)" or "rgba(...)") drawn on white. */
@@ -207,7 +207,7 @@ describe('course catalogue', () => {
       .first()
       .evaluate((el) => el.getBoundingClientRect().width)
     expect(Math.round(width)).toBe(256)
-    await page.locator('ion-loading').waitFor({ state: 'detached' })
+    await loadingOverlaysGone(page)
     await harness.screenshot(page, 'product-container-tablet')
   })
 })

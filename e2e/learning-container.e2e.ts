@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
+import { loadingOverlaysGone } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 type ContainerHandle = {
@@ -74,7 +75,6 @@ describe('learning container', () => {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   }
 
-  const overlayGone = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 })
 
   it('a video tile builds the container: title, points, timer, and the drawer open on entry', async () => {
     // The accessibility engine is injected past the page's script policy.
@@ -88,7 +88,7 @@ describe('learning container', () => {
     expect(await toggle.getAttribute('aria-label')).toBe('Videos und Übungen')
     expect(await page.getByTestId('back-button').getAttribute('aria-label')).toBe('Zurück zu den Videos')
     await paneAt(page, 104)
-    await overlayGone(page)
+    await loadingOverlaysGone(page)
     expect(
       await page.evaluate(() =>
         (window as unknown as { velmora: { learningContainer: ContainerHandle } }).velmora.learningContainer
@@ -108,7 +108,7 @@ describe('learning container', () => {
     const { page, touch } = await openContainer()
     const toggle = page.getByTestId('vertical-menu-toggle-top')
     await paneAt(page, 104)
-    await overlayGone(page)
+    await loadingOverlaysGone(page)
     await swipe(touch, 500, 420)
     await paneAt(page, 0)
     await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false')
@@ -135,7 +135,7 @@ describe('learning container', () => {
 
   it('a completed exercise offers the next one, and "next" opens it', async () => {
     const { page } = await openContainer()
-    await overlayGone(page)
+    await loadingOverlaysGone(page)
     await report(page, { action: 'video.ended', internalId: 0, progress: 95 })
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(await page.locator('ion-alert.learnflow-popup').count()).toBe(0)
@@ -155,7 +155,7 @@ describe('learning container', () => {
 
   it('the back button uploads the activity, then the unit’s videos show', async () => {
     const { page } = await openContainer()
-    await overlayGone(page)
+    await loadingOverlaysGone(page)
     await report(page, { action: 'video.play', internalId: 0, progress: 40, score: 0 })
     await page.getByTestId('back-button').click()
     await waitForRoute(page, '/main/productContainer/')
@@ -169,10 +169,10 @@ describe('learning container', () => {
 
   it('a reload inside the container lands on the products', async () => {
     const { page } = await openContainer()
-    await overlayGone(page)
+    await loadingOverlaysGone(page)
     await page.reload()
     await waitForRoute(page, '/main/products')
     await page.getByTestId('product-card').first().waitFor()
-    await overlayGone(page)
+    await loadingOverlaysGone(page)
   })
 })
