@@ -44,6 +44,8 @@ describe('sign-in form before the application runs', () => {
 
   it('keeps the typed text, the focus and the caret across the take-over', async () => {
     const { page, release } = await openHeldBack()
+    // the fields are named by their labels while the placeholders show
+    await page.locator('#vel-boot').getByRole('textbox', { name: 'Email', exact: true }).waitFor()
     await page.locator('#vel-boot input[name="email"]').fill('demo@velmora.example')
     await page.locator('#vel-boot input[name="password"]').click()
     await page.keyboard.type('demo134')
