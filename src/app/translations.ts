@@ -1,4 +1,5 @@
 import type { ServiceMap } from '@/core/services'
+import { settleWithin } from '@/core/settle-within'
 import { deviceInterfaceLanguage } from '@/services/languages'
 import {
   mergeTables,
@@ -11,18 +12,6 @@ import type { BuildSettings } from './config'
 
 /** How long a language switch waits for a translation source before it goes on without it. */
 const SOURCE_TIMEOUT_MS = 8000
-
-/**
- * The page's own request for the locale file, or null when it has not answered in time (a
- * stalled request must not hold the first screen back for good: the file is asked for again).
- */
-function withinTimeout(table: Promise<unknown>): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<null>(
-    (resolve) => (timer = setTimeout(resolve, SOURCE_TIMEOUT_MS, null)),
-  )
-  return Promise.race([table, late]).finally(() => clearTimeout(timer))
-}
 
 /** The locale file first, the backend catalogue second, so that the catalogue wins. */
 export function translationSources(apiURL: string): TranslationSource[] {
@@ -75,7 +64,8 @@ export function startTranslations(
       )
     const ownFile = () => timed({ key, files: [localeFile] })
     if (preloaded?.language !== key) return ownFile()
-    return withinTimeout(preloaded.table).then((table) =>
+    // A page's own request that stalls must not hold the first screen back: ask again.
+    return settleWithin(preloaded.table, SOURCE_TIMEOUT_MS, null).then((table) =>
       table && typeof table === 'object' ? mergeTables([table as TranslationTable]) : ownFile(),
     )
   }

@@ -4,6 +4,7 @@
  * the focus and the caret where they were, and the last tap (or Enter) carried out once.
  */
 import { onMounted, type Ref } from 'vue'
+import { settleWithin } from '@/core/settle-within'
 
 /** What the page's inline start-up script keeps for the application (window.velBoot). */
 export interface BootState {
@@ -137,24 +138,16 @@ export function styleSheetsSettled(
     doc.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][href]'),
   ).filter((link) => !link.sheet)
   if (pending.length === 0) return Promise.resolve()
-  const view = doc.defaultView
-  let timer: ReturnType<typeof setTimeout> | undefined
-  return Promise.race([
-    Promise.all(
-      pending.map(
-        (link) =>
-          new Promise<void>((resolve) => {
-            link.addEventListener('load', () => resolve(), { once: true })
-            link.addEventListener('error', () => resolve(), { once: true })
-          }),
-      ),
+  const loaded = Promise.all(
+    pending.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true })
+          link.addEventListener('error', () => resolve(), { once: true })
+        }),
     ),
-    new Promise<void>((resolve) => {
-      timer = (view ?? globalThis).setTimeout(resolve, ceilingMs)
-    }),
-  ]).then(() => {
-    ;(view ?? globalThis).clearTimeout(timer)
-  })
+  )
+  return settleWithin(loaded, ceilingMs, undefined).then(() => undefined)
 }
 
 /** Two frames: the application's screen has been painted under the boot screen. */
