@@ -52,7 +52,7 @@ export interface Harness {
 selectors.setTestIdAttribute('data-test')
 
 export async function startHarness(options: { appDir?: string } = {}): Promise<Harness> {
-  const server = await startServer({ port: 0, appDir: join(ROOT, options.appDir ?? 'dist') })
+  const server = await startServer({ port: 0, appDir: join(ROOT, options.appDir ?? 'dist-test') })
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [

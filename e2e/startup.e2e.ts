@@ -7,7 +7,7 @@ describe('start-up', () => {
   let harness: Harness
   let ulmis: Harness
   beforeAll(async () => {
-    ;[harness, ulmis] = await Promise.all([startHarness(), startHarness({ appDir: 'dist-ulmis' })])
+    ;[harness, ulmis] = await Promise.all([startHarness(), startHarness({ appDir: 'dist-test-ulmis' })])
   })
   afterAll(async () => {
     await Promise.all([harness?.close(), ulmis?.close()])

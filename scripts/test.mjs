@@ -14,11 +14,14 @@ const e2eReport = join(reports, 'e2e-report.json')
 const json = (file) => ['--reporter=default', '--reporter=json', `--outputFile.json=${file}`]
 
 runOrExit('Unit tests', 'npx', ['vitest', 'run', ...json(unitReport)])
-// The browser tests run against test builds, which carry a handle to the router.
+// The browser tests run against test builds, which carry a handle to the router. They go to
+// folders of their own, so a running `npm start` keeps serving the product build in dist/.
 const testBuild = { ...process.env, VITE_TEST_HOOKS: 'true' }
-runOrExit('Build (main edition)', 'npx', ['vite', 'build', '--logLevel', 'warn'], { env: testBuild })
+runOrExit('Build (main edition)', 'npx', ['vite', 'build', '--logLevel', 'warn'], {
+  env: { ...testBuild, VEL_OUT_DIR: 'dist-test' },
+})
 runOrExit('Build (ulmis edition)', 'npx', ['vite', 'build', '--logLevel', 'warn', '--mode', 'ulmis'], {
-  env: { ...testBuild, VEL_OUT_DIR: 'dist-ulmis' },
+  env: { ...testBuild, VEL_OUT_DIR: 'dist-test-ulmis' },
 })
 const chromium = ensureChromium()
 runOrExit('Browser tests', 'npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...json(e2eReport)], {
