@@ -28,8 +28,8 @@ if (!server) {
   process.exit(0)
 }
 
-const { loadBackendConfig, startServer } = server
-const { buildHashText, computeHash } = await import('../demo-backend/signature.ts')
+const { startServer } = server
+const { storedSignIn } = await import('./lib.mjs')
 const { chromium } = await import('playwright-core')
 const backend = await startServer({ port: 0, appDir: dist })
 const browser = await chromium.launch({
@@ -37,28 +37,12 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
 
-/** The stored sign-in of a learner who used the application before. */
-async function signIn() {
-  const { apiKey, apiSecret } = loadBackendConfig()
-  const fields = { device_id: '20403', password: 'demo1234', username: 'demo@velmora.example' }
-  const hash = computeHash(buildHashText({ method: 'post', path: '/rest/login', fields }), apiSecret)
-  const form = new FormData()
-  for (const [name, value] of Object.entries(fields)) form.append(name, value)
-  const response = await fetch(backend.url + '/rest/login', {
-    method: 'POST',
-    headers: { 'X-Api-Key': apiKey, 'X-Api-Hash': hash, 'X-Api-Version': 'v1' },
-    body: form,
-  })
-  const { data } = await response.json()
-  return { email: data.email, token: data.token, origin: data.origin, loginResponse: JSON.stringify(data) }
-}
-
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(backend.url + '/__demo/requests')
-  const stored = { ...(await signIn()), language: 'languages.en', noguidedtour: 'true' }
+  const stored = await storedSignIn(backend.url)
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
   }, stored)

@@ -122,3 +122,31 @@ export function loginProbe() {
   }
   requestAnimationFrame(check)
 }
+
+/**
+ * What a learner who signed in before has stored: the sign-in of the demo account, fetched from
+ * the running server, the interface language and the guided tour seen. Runs under tsx only.
+ */
+export async function storedSignIn(serverUrl) {
+  const { loadBackendConfig } = await import('../demo-backend/server.ts')
+  const { buildHashText, computeHash } = await import('../demo-backend/signature.ts')
+  const { apiKey, apiSecret } = loadBackendConfig()
+  const fields = { device_id: '20403', password: DEMO.password, username: DEMO.email }
+  const hash = computeHash(buildHashText({ method: 'post', path: '/rest/login', fields }), apiSecret)
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
+  const response = await fetch(serverUrl + '/rest/login', {
+    method: 'POST',
+    headers: { 'X-Api-Key': apiKey, 'X-Api-Hash': hash, 'X-Api-Version': 'v1' },
+    body: form,
+  })
+  const { data } = await response.json()
+  return {
+    email: data.email,
+    token: data.token,
+    origin: data.origin,
+    loginResponse: JSON.stringify(data),
+    language: 'languages.en',
+    noguidedtour: 'true',
+  }
+}
