@@ -32,6 +32,11 @@ describe('lazy units and the product navigator', () => {
     return page
   }
 
+  async function seriousViolations(page: Page): Promise<string[]> {
+    const violations = await harness.audit(page)
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
+  }
+
   /** How often each unit node was asked for. */
   async function nodeRequests(): Promise<Record<string, number>> {
     const { data } = (await harness.hook('/__demo/requests')) as { data: { method: string; path: string }[] }
@@ -73,6 +78,7 @@ describe('lazy units and the product navigator', () => {
       'Auf dem Amt',
     ])
     await harness.screenshot(page, 'lazy-units-bottom')
+    expect(await seriousViolations(page)).toEqual([])
 
     await units.nth(5).getByTestId('unit-lazy-tile').nth(1).click()
     expect(await page.getByTestId('unit-lazy-chosen').textContent()).toMatch(/^6: \S/)
@@ -92,6 +98,7 @@ describe('lazy units and the product navigator', () => {
       .poll(() => teasers.first().evaluate((el) => getComputedStyle(el).backgroundImage))
       .toContain('/static/course/video-1110.png')
     await harness.screenshot(page, 'product-navigation')
+    expect(await seriousViolations(page)).toEqual([])
     await units.nth(0).click()
     await expect.poll(() => teasers.count()).toBe(0)
     await units.nth(1).click()
