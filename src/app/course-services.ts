@@ -7,6 +7,7 @@ import type { ServiceMap } from '@/core/services'
 import { ActivityStoreService } from '@/services/activity-store.service'
 import { LearningContainerService } from '@/services/learning-container.service'
 import { ProductService } from '@/services/product.service'
+import { ProductContainerService } from '@/services/product-container.service'
 import { UnitService } from '@/services/unit.service'
 import { VideoService } from '@/services/video.service'
 import type { CourseServiceName } from './service-map'
@@ -48,11 +49,13 @@ export function startCourseServices(s: Needs): CourseServices {
   // the page hides. Before this, nobody was signed in with a token to send it under, or the
   // learner was still on the way into the main shell, whose resolve brings us here.
   activityStoreService.start()
+  const videoService = new VideoService(s.requestService, s.storage)
   return {
     activityStoreService,
     learningContainerService,
     productService,
+    productContainerService: new ProductContainerService(videoService),
     unitService: new UnitService(s.requestService, s.storage),
-    videoService: new VideoService(s.requestService, s.storage),
+    videoService,
   }
 }

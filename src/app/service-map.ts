@@ -40,6 +40,7 @@ import type { ChannelUrls } from '@/services/edition-urls'
 import type { ActivityStoreService } from '@/services/activity-store.service'
 import type { AutoRegisterService } from '@/services/auto-register.service'
 import type { ProductService } from '@/services/product.service'
+import type { ProductContainerService } from '@/services/product-container.service'
 import type { UnitService } from '@/services/unit.service'
 import type { VideoService } from '@/services/video.service'
 import type { LearningContainerService } from '@/services/learning-container.service'
@@ -57,6 +58,7 @@ export const COURSE_SERVICE_NAMES = [
   'activityStoreService',
   'learningContainerService',
   'productService',
+  'productContainerService',
   'unitService',
   'videoService',
 ] as const
@@ -114,6 +116,7 @@ declare module '@/core/services' {
     activityStoreService: ActivityStoreService
     autoRegisterService: AutoRegisterService
     productService: ProductService
+    productContainerService: ProductContainerService
     unitService: UnitService
     videoService: VideoService
     learningContainerService: LearningContainerService

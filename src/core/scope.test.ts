@@ -73,4 +73,30 @@ describe('Scope events', () => {
     root.$on('$stateChangeStart', (e) => e.preventDefault())
     expect(root.$broadcast('$stateChangeStart').defaultPrevented).toBe(true)
   })
+
+  it('a broadcast that no scope of the tree listens to visits none; counts follow removal and destruction', () => {
+    const { root, shell, screen, sibling } = tree()
+    const deliver = vi.spyOn(Scope.prototype as unknown as { deliver(): void }, 'deliver')
+    root.$broadcast('scroll')
+    expect(deliver).not.toHaveBeenCalled()
+
+    const deep = vi.fn()
+    const off = sibling.$on('scroll', deep)
+    screen.$on('scroll', () => {})
+    root.$broadcast('scroll')
+    expect(deep).toHaveBeenCalledOnce()
+    expect(deliver).toHaveBeenCalledTimes(4)
+
+    off()
+    off()
+    screen.$destroy()
+    deliver.mockClear()
+    root.$broadcast('scroll')
+    expect(deliver).not.toHaveBeenCalled()
+    // A listener added later anywhere in the tree is reached again.
+    shell.$new().$on('scroll', deep)
+    root.$broadcast('scroll')
+    expect(deep).toHaveBeenCalledTimes(2)
+    deliver.mockRestore()
+  })
 })

@@ -22,12 +22,15 @@ export class Scope {
   readonly parent: Scope | null
   private readonly children = new Set<Scope>()
   private readonly listeners = new Map<string, ScopeListener[]>()
+  /** Listeners per event name in the whole tree, shared by all its scopes. */
+  private readonly tally: Map<string, number>
   private destroyed = false
   /** Values and operations a screen hangs on its scope (for example `dismiss` of a sheet). */
   readonly values: Record<string, unknown> = {}
 
   constructor(parent: Scope | null = null) {
     this.parent = parent
+    this.tally = parent ? parent.tally : new Map()
   }
 
   get isDestroyed(): boolean {
@@ -48,11 +51,14 @@ export class Scope {
     const list = this.listeners.get(name) ?? []
     list.push(listener)
     this.listeners.set(name, list)
+    this.count(name, 1)
     return () => {
       const current = this.listeners.get(name)
       if (!current) return
       const at = current.indexOf(listener)
-      if (at >= 0) current.splice(at, 1)
+      if (at < 0) return
+      current.splice(at, 1)
+      this.count(name, -1)
     }
   }
 
@@ -70,6 +76,8 @@ export class Scope {
   /** Sends an event from this scope down through all its descendants. */
   $broadcast(name: string, ...args: unknown[]): ScopeEvent {
     const event = makeEvent(name, this, () => {})
+    // Events sent on every scroll reach every scope; with no listener anywhere the walk is skipped.
+    if (!this.tally.get(name)) return event
     const visit = (scope: Scope): void => {
       scope.deliver(event, args)
       for (const child of [...scope.children]) visit(child)
@@ -90,7 +98,14 @@ export class Scope {
     this.destroyed = true
     for (const child of this.children) child.teardown()
     this.children.clear()
+    for (const [name, list] of this.listeners) this.count(name, -list.length)
     this.listeners.clear()
+  }
+
+  private count(name: string, change: number): void {
+    const total = (this.tally.get(name) ?? 0) + change
+    if (total > 0) this.tally.set(name, total)
+    else this.tally.delete(name)
   }
 
   private deliver(event: ScopeEvent, args: unknown[]): void {

@@ -7,6 +7,8 @@ const PAGES: Record<string, () => Promise<{ default: Component }>> = {
   drawers: () => import('./drawer-sample.vue'),
   'drawers-exposed': () => import('./drawer-sample-exposed.vue'),
   carousel: () => import('./carousel-sample.vue'),
+  'unit-lazy': () => import('./unit-lazy-sample.vue'),
+  'product-navigation': () => import('./product-navigation-sample.vue'),
 }
 
 /** Shows the page over the application, with the application's services; returns whether it exists. */

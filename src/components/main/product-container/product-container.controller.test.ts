@@ -289,3 +289,27 @@ describe('tiles and progress', () => {
     expect(withVideoProgress(list, tree as never, '7').map((v) => v.progress)).toEqual(expected)
   })
 })
+
+describe('chooseVideo of a lazily loaded tile', () => {
+  it('takes the video from the lazy loader\'s store when the unit has not loaded its own', async () => {
+    const env = screen()
+    await vi.advanceTimersByTimeAsync(0)
+    const lazy = [
+      { nodeId: '121', title: 'L1' },
+      { nodeId: '122', title: 'L2' },
+    ]
+    ;(env.services.rootScope.values.unitvideos as Record<string, unknown>)['1'] = lazy
+    env.c.chooseVideo(1, 1)
+    expect(env.services.videoService.chosenVideo).toEqual(lazy[1])
+    expect(env.services.unitService.chosenUnitIndex).toBe(1)
+    expect(env.services.unitService.chosenUnitVideos).toEqual(lazy)
+    expect(env.go).toHaveBeenCalledWith('root.main.learningContainer.video', {
+      videoNodeId: '122',
+      internalId: 0,
+    })
+    // An index the store has no video for chooses nothing.
+    env.go.mockClear()
+    env.c.chooseVideo(1, 5)
+    expect(env.go).not.toHaveBeenCalled()
+  })
+})

@@ -3,7 +3,7 @@ import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import type { ActivityNode } from '@/services/course-nodes'
 import { roundedProgress } from '@/services/course-nodes'
-import { compareIds, normalizeId } from '@/services/ids'
+import { childActivity as childOf, withVideoProgress } from '@/services/course-progress'
 import {
   productLanguage,
   productNames,
@@ -16,6 +16,8 @@ import { readResumeRecord, RESUME_KEY_PREFIX } from '@/services/resume-record'
 import type { ProductUnit } from '@/services/unit.service'
 import type { UnitVideo } from '@/services/video.service'
 import type { ScrollHandle } from '@/ui/scroll-handle'
+
+export { unitActivityNode, withVideoProgress } from '@/services/course-progress'
 
 type Services = Pick<
   ServiceMap,
@@ -47,47 +49,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function childOf(node: ActivityNode | null | undefined, id: unknown): ActivityNode | undefined {
-  const want = normalizeId(id as string | number | null | undefined)
-  if (want === null || !isRecord(node?.children)) return undefined
-  const key = Object.keys(node.children).find((k) => normalizeId(k) === want)
-  const child = key === undefined ? undefined : node.children[key]
-  return isRecord(child) ? child : undefined
-}
-
-/** The unit's own node of its activity tree: the child keyed by its node id, else the first in numeric order. */
-export function unitActivityNode(
-  tree: ActivityNode | null | undefined,
-  unitNodeId: unknown,
-): ActivityNode | undefined {
-  if (!isRecord(tree?.children)) return undefined
-  const own = childOf(tree, unitNodeId)
-  if (own) return own
-  const first = Object.keys(tree.children).sort(compareIds)[0]
-  const child = first === undefined ? undefined : tree.children[first]
-  return isRecord(child) ? child : undefined
-}
-
-/** Video progress from a unit's tree; a video without an entry gets none while others have one. */
-export function withVideoProgress(
-  videos: UnitVideo[],
-  tree: ActivityNode | null | undefined,
-  unitNodeId: unknown,
-): UnitVideo[] {
-  const unitNode = unitActivityNode(tree, unitNodeId)
-  if (!unitNode) return videos.map((video) => ({ ...video, progress: 0 }))
-  return videos.map((video) => {
-    const { progress: _old, ...rest } = video
-    void _old
-    const entry = childOf(unitNode, video.nodeId)
-    return entry ? { ...rest, progress: roundedProgress(entry.progress) } : rest
-  })
-}
-
 function listOf<T>(value: unknown, required: keyof T): T[] {
   return Array.isArray(value)
     ? (value.filter((item) => isRecord(item) && required in item) as T[])
     : []
+}
+
+/** The videos the lazy unit loader stored for a unit. */
+function lazyVideos(store: unknown, unitIndex: number): UnitVideo[] {
+  const list = isRecord(store) ? store[String(unitIndex)] : undefined
+  return Array.isArray(list) ? (list as UnitVideo[]) : []
 }
 
 type Failure = { kind: 'units' } | { kind: 'videos'; index: number }
@@ -200,13 +171,15 @@ export class ProductContainerController implements Controller {
 
   chooseVideo(unitIndex: number, videoIndex: number): void {
     const unit = this.units[unitIndex]
-    const video = unit?.videos?.[videoIndex]
+    // A unit's tiles come from its own load or, for the lazy unit loader, from "unitvideos".
+    const videos = unit?.videos ?? lazyVideos(this.s.rootScope.values.unitvideos, unitIndex)
+    const video = videos[videoIndex]
     if (!unit || !video) return
     const { videoService, unitService, navigationHistory, stateService } = this.s
     videoService.chosenVideo = video
     unitService.chosenUnit = unit
     unitService.chosenUnitIndex = unitIndex
-    unitService.chosenUnitVideos = unit.videos ?? []
+    unitService.chosenUnitVideos = videos
     this.s.googleAnalyticsService.trackEvent('videoselection', 'video', video.title)
     navigationHistory.nextViewOptions({ historyRoot: true })
     void stateService
