@@ -338,12 +338,10 @@ export function articleRecord(
         { masterUrl: `${media}/${stream}/manifest.mpd` },
       ],
       renditions: [],
-      duration: cuesOf(key).duration,
     },
     article: {
       id,
       title: carouselTitle(id) ?? video.title,
-      language: video.language,
       img_link: `${MEDIA_PREFIX}${key}/poster.jpg`,
       translations,
     },
