@@ -42,8 +42,13 @@ const TAIL = 1.2
 const SEGMENT_SECONDS = 2
 /** A sample louder than this (of 32767) is speech; the quieter edges of a sentence are cut. */
 const SPEECH_LEVEL = 200
-/** Kept on both sides of the loud part, so that no sound of the sentence is cut. */
-const EDGE_SECONDS = 0.015
+/**
+ * Kept before and after the loud part, so that no sound of the sentence is cut: the soft start
+ * of a word, its fading end, and the encoder's lead-in of up to about 21 ms (AAC priming) that a
+ * player may not strip.
+ */
+const LEAD_EDGE_SECONDS = 0.04
+const TAIL_EDGE_SECONDS = 0.06
 
 function need(tool, versionFlag) {
   try {
@@ -113,8 +118,9 @@ function speech(rate, samples) {
   while (first < samples.length && Math.abs(samples[first]) < SPEECH_LEVEL) first++
   let last = samples.length - 1
   while (last > first && Math.abs(samples[last]) < SPEECH_LEVEL) last--
-  const edge = Math.round(EDGE_SECONDS * rate)
-  return samples.subarray(Math.max(0, first - edge), Math.min(samples.length, last + 1 + edge))
+  const lead = Math.round(LEAD_EDGE_SECONDS * rate)
+  const tail = Math.round(TAIL_EDGE_SECONDS * rate)
+  return samples.subarray(Math.max(0, first - lead), Math.min(samples.length, last + 1 + tail))
 }
 
 function speak(voice, text, file) {
