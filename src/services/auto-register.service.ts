@@ -13,6 +13,7 @@ import type { LoginRecord } from './auth.service'
 import { endpoints } from './endpoints'
 import type * as HmacSha1 from './hmac-sha1'
 import type { ApiEnvelope, RequestService } from './request.service'
+import { isRecord } from '@/core/records'
 
 export type AppLoginReply = HttpResponse<ApiEnvelope<LoginRecord>>
 
@@ -26,10 +27,6 @@ export class DeviceCallTimeout extends Error {
     super(`${what} did not answer in time`)
     this.name = 'DeviceCallTimeout'
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Whether a reply carries an account that can be signed in. */

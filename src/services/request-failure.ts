@@ -4,6 +4,7 @@
  */
 import type { HttpResponse } from '@/platform/ports'
 import type { TranslateService } from './translate.service'
+import { isRecord } from '@/core/records'
 
 export type FailureClass =
   'backendUnavailable' | 'noConnection' | 'backendMessage' | 'loadingFailed'
@@ -77,10 +78,6 @@ export class UnreadableReply extends Error {
   ) {
     super(`Unreadable reply to ${url}: ${reason}`)
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

@@ -4,13 +4,13 @@ import type { ServiceMap } from '@/core/services'
 import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
 import {
   alertError,
-  isRecord,
   messageOf,
   resetLanguage,
   retryWithoutReply,
   sendAccountRequest,
   withoutReply,
 } from '../sign-in-flow'
+import { isRecord } from '@/core/records'
 
 type Services = Pick<
   ServiceMap,

@@ -16,6 +16,7 @@ import { readResumeRecord, RESUME_KEY_PREFIX } from '@/services/resume-record'
 import type { ProductUnit } from '@/services/unit.service'
 import type { UnitVideo } from '@/services/video.service'
 import type { ScrollHandle } from '@/ui/scroll-handle'
+import { isRecord } from '@/core/records'
 
 type Services = Pick<
   ServiceMap,
@@ -41,10 +42,6 @@ export function tileSize(width: number, height: number): { width: number; height
   const perRow = (width <= height ? 2 : 3) + (width >= 768 ? 1 : 0)
   const tile = width / perRow
   return { width: tile, height: 0.75 * tile }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function childOf(node: ActivityNode | null | undefined, id: unknown): ActivityNode | undefined {
