@@ -5,6 +5,7 @@ import type { UserProduct } from '@/services/product.service'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { FakeScrollHandle } from '../../../../test/fakes/ui-fakes'
 import { testServices } from '../../../../test/app-services'
+import { unreadableListReplies } from '../../../../test/reply-shapes'
 import {
   ProductContainerController,
   tileSize,
@@ -59,7 +60,9 @@ function screen(
     handler?: (r: HttpRequest) => HttpResponse
   } = {},
 ) {
-  const env = testServices({ storage: { language: 'languages.en', ...options.storage } })
+  const env = testServices({
+    storage: { language: 'languages.en', email: 'a@b.c', token: 'tok', ...options.storage },
+  })
   const { services, ports } = env
   services.productService.chosenProduct = options.product === undefined ? course() : options.product
   services.channelService.chosenChannel = options.channel ?? 'velmora'
@@ -92,7 +95,9 @@ describe('start', () => {
       ['U2', 100, false],
     ])
     expect(env.c.units[0]?.videos?.map((v) => v.progress)).toEqual([50, undefined])
-    expect(env.scroll.calls).toEqual([{ scrollToElement: '#unit-0', durationMs: 400 }])
+    expect(env.scroll.calls).toEqual([
+      { scrollToElement: '#unit-0', durationMs: 400, margin: { top: 10 } },
+    ])
     expect(env.ports.storage.get('lastNodeIdvelmora')).toBe('100')
     expect(env.ui.loading.visible).toBe(false)
     expect(env.c.title).toBe('Deutsch im Beruf')
@@ -134,14 +139,53 @@ describe('start', () => {
     expect(env.ports.http.requests).toHaveLength(0)
   })
 
-  it('counts a failed activity load as no progress', async () => {
+  it.each([
+    ['no reply', NO_REPLY, 'errors.no_internet_connection', ['close', 'tryAgain']],
+    ['a failure', reply({ success: false }, 500), 'errors.loadingData', ['tryAgain']],
+    ['a refusal inside the reply', reply({ success: false }), 'errors.loadingData', ['tryAgain']],
+  ])(
+    'a course progress request with %s: its popup and no unit shown at nought; "tryAgain" loads units and progress again',
+    async (_name, failure, text, buttons) => {
+      const env = screen()
+      const base = backend()
+      env.ports.http.handler = (r) => (r.params?.node_id === '100' ? failure : base(r))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.ui.popup.last).toMatchObject({ title: 'errors.errorTitle', text, buttons })
+      expect(env.c.units).toEqual([])
+      expect(env.ui.loading.visible).toBe(false)
+      env.ports.http.handler = base
+      env.ui.popup.tapText('tryAgain')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.c.units.map((u) => u.progress)).toEqual([90, 100])
+      expect(nodeRequests(env, '100')).toBe(2)
+    },
+  )
+
+  it('a unit progress request that fails: the popup, the unit open without tiles; "tryAgain" shows them with progress', async () => {
     const env = screen()
-    env.ports.http.handler = ((base) => (r: HttpRequest) =>
-      r.params?.node_id ? reply({}, 404) : base(r))(backend())
+    const base = backend()
+    env.ports.http.handler = (r) =>
+      r.params?.node_id === '11' ? reply({ success: false }, 500) : base(r)
     await vi.advanceTimersByTimeAsync(0)
-    expect(env.c.units.map((u) => u.progress)).toEqual([0, 0])
-    expect(env.c.units[0]?.videos?.map((v) => v.progress)).toEqual([0, 0])
-    expect(env.ui.popup.popups).toHaveLength(0)
+    expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+    expect(env.c.units[0]).toMatchObject({ shown: true })
+    expect(env.c.units[0]?.videos).toBeUndefined()
+    env.ports.http.handler = base
+    env.ui.popup.tapText('tryAgain')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(env.c.units[0]?.videos?.map((v) => v.progress)).toEqual([50, undefined])
+  })
+
+  it.each([
+    ['no data', ok(null), [0, 0]],
+    ['the empty list a backend sends for an empty map', ok([]), [0, 0]],
+  ])('a course progress reply with %s counts as no progress', async (_name, tree, progress) => {
+    const env = screen()
+    const base = backend()
+    env.ports.http.handler = (r) => (r.params?.node_id === '100' ? tree : base(r))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(env.c.units.map((u) => u.progress)).toEqual(progress)
+    expect(env.ui.popup.popups).toEqual([])
   })
 
   it('stops following the window with the screen', () => {
@@ -210,6 +254,39 @@ describe('toggleUnit', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(env.go).toHaveBeenCalledWith('root.main.products')
   })
+})
+
+describe('replies of the wrong shape', () => {
+  it.each(unreadableListReplies('units', { nodeId: '11', title: 'U1' }, { title: 'no id' }))(
+    'course node, %s: a loading failure, not a course without units; "tryAgain" loads again',
+    async (_name, answer) => {
+      const base = backend()
+      const env = screen({ handler: (r) => (r.url.endsWith('/rest/node/100') ? answer : base(r)) })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+      expect(env.c.units).toEqual([])
+      env.ports.http.handler = base
+      env.ui.popup.tapText('tryAgain')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.c.units).toHaveLength(2)
+    },
+  )
+
+  it.each(unreadableListReplies('videos', { nodeId: '111', title: 'V1' }, { nodeId: '112' }))(
+    'unit node, %s: a loading failure, not a unit without tiles; "tryAgain" loads again',
+    async (_name, answer) => {
+      const env = screen()
+      const base = backend()
+      env.ports.http.handler = (r) => (r.url.endsWith('/rest/node/11') ? answer : base(r))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+      expect(env.c.units[0]?.videos).toBeUndefined()
+      env.ports.http.handler = base
+      env.ui.popup.tapText('tryAgain')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.c.units[0]?.videos).toHaveLength(2)
+    },
+  )
 })
 
 describe('the fernwick channel', () => {

@@ -5,6 +5,7 @@ import type { UserProduct } from '@/services/product.service'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { NO_REPLY, reply, type HttpHandler } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { unreadableListReplies } from '../../../../test/reply-shapes'
 import {
   certificateAddress,
   certificateOffer,
@@ -249,6 +250,25 @@ describe('load failures', () => {
       await vi.advanceTimersByTimeAsync(0)
       if (again === 'load') expect(env.ports.http.requests.length).toBe(before + 1)
       else expect(refusals.mock.calls.length).toBe(emitted + 1)
+    },
+  )
+
+  it.each(unreadableListReplies('products', { ...product(1) }, { title: 'no id' }))(
+    '%s: a loading failure with "close" and "tryAgain", not an empty catalogue; "tryAgain" loads again',
+    async (_name, answer) => {
+      const env = await screen({ handler: () => answer })
+      await vi.advanceTimersByTimeAsync(500)
+      expect(env.ui.popup.last).toMatchObject({
+        title: 'errors.errorTitle',
+        text: 'errors.loadingData',
+        buttons: ['close', 'tryAgain'],
+      })
+      expect(env.controller.userProducts).toEqual([])
+      env.ports.http.handler = () => productsReply([product(1), product(2)])
+      env.ui.popup.tapText('tryAgain')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.controller.filteredProducts.map((p) => p.id)).toEqual([1, 2])
+      expect(env.ui.popup.open).toEqual([])
     },
   )
 

@@ -13,13 +13,12 @@ import {
   type CertificateStatus,
   type UserProduct,
 } from '@/services/product.service'
-import { classifyFailure } from '@/services/request-failure'
-import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { readResumeRecord, RESUME_KEY_PREFIX } from '@/services/resume-record'
 import type { ModalHandle } from '@/ui/modal'
 import { cssUrl, readablePair } from '@/ui/brand-style'
 import { brandImageUrl } from '@/services/channel.service'
 import { learningLanguageOf, productNames } from '@/services/product.service'
+import { offerCatalogueRetry } from '../catalogue-failure'
 
 type Services = Pick<
   ServiceMap,
@@ -353,7 +352,7 @@ export class ProductsController implements Controller {
       const reply = await this.life.guard(
         this.s.productService.get(this.s.rootValues.channel ?? this.channel),
       )
-      this.loaded(productsOf(reply.data?.data))
+      this.loaded(productsOf(reply.data))
     } catch (error) {
       if (!this.life.alive) return
       failed = true
@@ -379,22 +378,11 @@ export class ProductsController implements Controller {
 
   private loadFailed(failure: unknown): void {
     const { popup, appExit, rootScope } = this.s
-    const noConnection = classifyFailure(failure, ['noConnection']) === 'noConnection'
-    const refused = (failure as { status?: unknown } | null)?.status === 401
     void this.life
-      .guard(
-        popup.show({
-          title: 'errors.errorTitle',
-          text: noConnection ? 'errors.no_internet_connection' : 'errors.loadingData',
-          buttons: [{ text: 'close' }, { text: 'tryAgain' }],
-        }),
-      )
-      .then((tapped) => {
-        if (tapped === 0) appExit.exit()
-        if (tapped !== 1) return
-        // A refused sign-in has signed the learner out already; the button says so again.
-        if (refused && !noConnection) rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
-        else void this.load()
+      .guard(offerCatalogueRetry(popup, rootScope, failure, { closeAfterLoadingFailure: true }))
+      .then((answer) => {
+        if (answer === 'close') appExit.exit()
+        else if (answer === 'again') void this.load()
       })
   }
 
