@@ -70,7 +70,7 @@ describe('productService requests', () => {
   })
 
   it('asks for a certificate in the interface language, and refuses a code that may not stand in a path', async () => {
-    const { services, ports } = testServices()
+    const { services, ports } = testServices({ storage: { email: 'a@b.c', token: 'tok' } })
     ports.http.reply(reply({ has_cert: true }))
     const answer = await services.productService.getCertificate('1000', 'de')
     expect(ports.http.lastRequest?.url).toBe('https://api.test/de/training/user-cert/get/node_id/1000')

@@ -47,7 +47,12 @@ const settle = async () => {
 
 /** A shell created for a learner who has just entered `state`. */
 async function shell(options: ShellOptions = {}) {
-  const storage = { ...options.storage, loginResponse: JSON.stringify(options.user ?? {}) }
+  const storage = {
+    email: 'lena@example.com',
+    token: 'tok',
+    ...options.storage,
+    loginResponse: JSON.stringify(options.user ?? {}),
+  }
   const env = testServices({ settings: { appId: options.appId ?? 'velmora' }, storage })
   const { services } = env
   services.channelUrls = URLS

@@ -19,7 +19,7 @@ const settle = async () => {
 
 /** The sheet of a shell on the channel screen, for a signed-in learner. */
 async function sheetOf(storage: Record<string, string> = {}) {
-  const env = testServices({ storage })
+  const env = testServices({ storage: { email: 'a@b.c', token: 'tok', ...storage } })
   const { services } = env
   await services.stateService.start()
   services.rootValues.loggedIn = true
@@ -67,7 +67,7 @@ describe('vocabulary-list sheet', () => {
   })
 
   it('waits for the sheet when the lists come first', async () => {
-    const env = testServices()
+    const env = testServices({ storage: { email: 'a@b.c', token: 'tok' } })
     let finish: () => void = () => {}
     const made = env.ui.modal.create.bind(env.ui.modal)
     vi.spyOn(env.ui.modal, 'create').mockImplementation(

@@ -290,7 +290,9 @@ describe('load failures', () => {
   })
 
   it('a reply that arrives after the screen went is dropped', async () => {
-    const env = testServices({ storage: { noguidedtour: 'true', logincounter: '4' } })
+    const env = testServices({
+      storage: { noguidedtour: 'true', logincounter: '4', email: 'a@b.c', token: 'tok' },
+    })
     const pending = env.ports.http.replyLater()
     const page = screenContext(env.services)
     const c = new ProductsController(page.context)
