@@ -2,6 +2,7 @@ import { screenContext } from '../../../../test/screen-context'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
 import type { UserProduct } from '@/services/product.service'
+import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { FakeScrollHandle } from '../../../../test/fakes/ui-fakes'
 import { testServices } from '../../../../test/app-services'
@@ -72,7 +73,7 @@ function screen(
     options.fromProducts ? { stateName: 'root.main.products', params: {}, noBack: false } : null,
   )
   const go = vi.spyOn(services.stateService, 'go').mockResolvedValue(true)
-  const page = screenContext(services)
+  const page = screenContext(services, { state: 'root.main.productContainer' })
   const c = new ProductContainerController(page.context)
   const scroll = new FakeScrollHandle()
   c.scroll = scroll
@@ -287,6 +288,47 @@ describe('replies of the wrong shape', () => {
       expect(env.c.units[0]?.videos).toHaveLength(2)
     },
   )
+})
+
+describe('a refused sign-in', () => {
+  it.each([
+    ['the course node', (r: HttpRequest) => r.url.endsWith('/rest/node/100')],
+    ['the course progress', (r: HttpRequest) => r.params?.node_id === '100'],
+    ['the unit node', (r: HttpRequest) => r.url.endsWith('/rest/node/11')],
+    ['the unit progress', (r: HttpRequest) => r.params?.node_id === '11'],
+  ])(
+    'on %s signs out once: no popup of the screen is left, and nothing more is sent',
+    async (_name, refused) => {
+      const base = backend()
+      const env = screen({ handler: (r) => (refused(r) ? reply({ success: false }, 401) : base(r)) })
+      env.services.signOutService.listenForRefusedRequests()
+      const refusals = vi.fn()
+      env.services.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, refusals)
+      await vi.advanceTimersByTimeAsync(0)
+      const sent = env.ports.http.requests.length
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(refusals).toHaveBeenCalledTimes(1)
+      expect(env.ui.popup.popups).toEqual([])
+      expect(env.ports.http.requests).toHaveLength(sent)
+      expect(env.ports.http.requests.at(-1)).toSatisfy(refused)
+    },
+  )
+
+  it('in the fernwick channel: the later units are not asked for without a token', async () => {
+    const base = backend({ units: 3 })
+    const env = screen({
+      channel: 'fernwick',
+      units: 3,
+      handler: (r) => (r.url.endsWith('/rest/node/11') ? reply({ success: false }, 401) : base(r)),
+    })
+    env.services.signOutService.listenForRefusedRequests()
+    const refusals = vi.fn()
+    env.services.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, refusals)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(refusals).toHaveBeenCalledTimes(1)
+    expect(env.ports.http.requests.filter((r) => r.url.match(/node\/1[23]$/))).toEqual([])
+    expect(env.ui.popup.popups).toEqual([])
+  })
 })
 
 describe('the fernwick channel', () => {

@@ -272,6 +272,19 @@ describe('load failures', () => {
     },
   )
 
+  it('a refused sign-in signs out once and leaves no popup of the screen behind', async () => {
+    const env = await screen({ handler: () => reply({ success: false }, 401) })
+    env.services.signOutService.listenForRefusedRequests()
+    const refusals = vi.fn()
+    env.services.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, refusals)
+    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(refusals).toHaveBeenCalledTimes(1)
+    expect(env.ports.storage.get('token')).toBeNull()
+    expect(env.ui.popup.popups).toEqual([])
+    expect(env.ports.http.requests).toHaveLength(1)
+  })
+
   it('"close" ends the application', async () => {
     const env = await loaded({ handler: () => NO_REPLY })
     env.ui.popup.tapText('close')
