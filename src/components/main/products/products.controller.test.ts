@@ -229,6 +229,30 @@ describe('cards from outside data', () => {
   })
 })
 
+describe('flags', () => {
+  it.each([
+    ['de', 'de'],
+    ['pt-BR', 'pt-BR'],
+    ['zh-Hans', 'zh-Hans'],
+    ['vel-visually-hidden', ''],
+    ['no-flag', ''],
+    ['de ion-hide', ''],
+    ['"><b>x</b>', ''],
+    ['DE', ''],
+  ])('a mother tongue %j takes the class %j', (mothertongue, code) => {
+    const card = productCard(
+      product(1, mothertongue, {
+        contentPackage: { id: 10, learningLanguage: mothertongue },
+      }),
+      'https://api.test',
+      'quarnholt',
+      'all',
+    )
+    expect(card.motherTongueFlag).toBe(code)
+    expect(card.learningLanguageFlag).toBe(code)
+  })
+})
+
 describe('load failures', () => {
   it.each([
     ['no reply', NO_REPLY, 'errors.no_internet_connection', 'load'],

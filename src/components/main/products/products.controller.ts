@@ -18,6 +18,7 @@ import type { ModalHandle } from '@/ui/modal'
 import { cssUrl, readablePair } from '@/ui/brand-style'
 import { brandImageUrl } from '@/services/channel.service'
 import { learningLanguageOf, productNames } from '@/services/product.service'
+import { isLanguageCode } from '@/services/languages'
 import { offerCatalogueRetry } from '../catalogue-failure'
 
 type Services = Pick<
@@ -129,12 +130,17 @@ export interface ProductCard {
   imageStyle: Record<string, string>
   textStyle: Record<string, string>
   badgeStyle: Record<string, string>
-  /** The flag codes shown, or null where the card shows no flag ("" is "no flag"). */
+  /** The language codes of the flags, or null where the card shows none ("" is "no flag"). */
   motherTongueFlag: string | null
   learningLanguageFlag: string | null
 }
 
 const CARD_COLOURS = { background: '#37474F', color: '#FFFFFF' }
+
+/** The code a flag shows and takes as its class; "" (no flag) for a text that is no language code. */
+function flagCode(code: string): string {
+  return isLanguageCode(code) ? code : ''
+}
 
 export function productCard(
   product: UserProduct,
@@ -161,10 +167,10 @@ export function productCard(
     badgeStyle: { backgroundColor: badge.background, color: badge.color },
     motherTongueFlag:
       chosenMotherTongue === ALL && (channel === 'quarnholt' || channel === 'velmora')
-        ? motherTongueOf(product)
+        ? flagCode(motherTongueOf(product))
         : null,
     learningLanguageFlag:
-      channel === 'fernwick' || channel === 'quarnholt' ? learningLanguageOf(product) : null,
+      channel === 'fernwick' || channel === 'quarnholt' ? flagCode(learningLanguageOf(product)) : null,
   }
 }
 
