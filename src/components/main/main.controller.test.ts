@@ -289,6 +289,18 @@ describe('products title', () => {
   })
 })
 
+describe('navigation titles', () => {
+  it.each([
+    ['a key of the application', 'products', {}, 'Courses'],
+    ['a text from the data', 'products', { asText: true }, 'products'],
+    ['a text with translation syntax', '$t(products) meeting', { asText: true }, '$t(products) meeting'],
+  ])('%s shows as %j', async (_name, title, options, shown) => {
+    const env = await shell({ state: 'root.main.products' })
+    env.main.setViewTitle('root.main.products', title, options)
+    expect(env.main.title).toBe(shown)
+  })
+})
+
 describe('screens entering the shell', () => {
   it.each([
     ['root.main.learningContainer.video', false, ['landscape-primary'], 'video'],
