@@ -534,20 +534,24 @@ describe('rating sheet', () => {
       'ios',
       'languages.de',
       'store',
-      'https://apps.apple.com/us/app/appName/id1?mt=8&action=write-review',
+      ['https://apps.apple.com/us/app/appName/id1?mt=8&action=write-review'],
     ],
-    ['android', 'languages.de', 'store', 'https://play.google.com/store/apps/details?id=app.test'],
-    ['web', 'languages.de', 'contact', 'https://support.velmora.example/hc/de/requests/new'],
-    ['web', 'languages.tr', 'contact', 'https://support.velmora.example/hc/en-us/requests/new2'],
+    ['android', 'languages.de', 'store', ['market://details?id=app.test']],
+    ['web', 'languages.de', 'store', []],
+    ['web', 'languages.de', 'contact', ['https://support.velmora.example/hc/de/requests/new']],
+    ['web', 'languages.tr', 'contact', ['https://support.velmora.example/hc/en-us/requests/new2']],
   ])(
-    'on %s in %s, %s opens %s and hides the sheet',
-    async (platform, language, action, address) => {
+    'on %s in %s, %s opens %j and hides the sheet',
+    async (platform, language, action, addresses) => {
       const env = await loaded({ storage: { logincounter: '4', language } })
       env.ports.device.platform = platform as 'ios'
+      env.ports.device.isNative = platform !== 'web'
+      env.ports.systemBrowser.androidShell = platform === 'android'
       await (action === 'store'
         ? env.controller.navigateToAppStore()
         : env.controller.navigateToContact())
-      expect(env.ports.systemBrowser.opened).toEqual([address])
+      expect(env.ports.systemBrowser.opened).toEqual(addresses)
+      expect(env.ports.systemBrowser.refused).toEqual([])
       expect(env.ui.modal.last?.visible).toBe(false)
     },
   )

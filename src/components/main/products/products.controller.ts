@@ -304,14 +304,16 @@ export class ProductsController implements Controller {
     void stateService.go(record.route, record.stateParams).catch(() => false)
   }
 
+  /** The store's review page inside the device shell; a plain browser has no store to open. */
   async navigateToAppStore(): Promise<void> {
     const { device, appConfig, systemBrowser } = this.s
-    // The system browser opens web addresses only; the store's web page hands over to the store app.
-    const address =
-      device.platform === 'ios'
-        ? `${this.links.storeURL}/us/app/appName/id${encodeURIComponent(appConfig.iosStoreId)}?mt=8&action=write-review`
-        : `https://play.google.com/store/apps/details?id=${encodeURIComponent(appConfig.googleStoreId)}`
-    await systemBrowser.open(address).catch(() => false)
+    if (device.isNative) {
+      const address =
+        device.platform === 'ios'
+          ? `${this.links.storeURL}/us/app/appName/id${encodeURIComponent(appConfig.iosStoreId)}?mt=8&action=write-review`
+          : `market://details?id=${encodeURIComponent(appConfig.googleStoreId)}`
+      await systemBrowser.open(address).catch(() => false)
+    }
     await this.hideRating()
   }
 
