@@ -130,6 +130,7 @@ describe('course catalogue', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('[data-test="video-tile"]').length === 6,
     )
+    await loadingOverlaysGone(page)
     await harness.screenshot(page, 'product-container')
     await page.getByTestId('video-tile').nth(4).click()
     await page.waitForFunction(() =>
