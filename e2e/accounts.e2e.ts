@@ -22,6 +22,12 @@ async function fill(page: Page, testId: string, value: string): Promise<void> {
 
 const storedValue = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 
+/** Whether the button's form leaves the browser's validation on, and whether it is complete. */
+const formChecks = (button: Element) => {
+  const form = (button as HTMLButtonElement).form
+  return form ? { noValidate: form.noValidate, valid: form.checkValidity() } : null
+}
+
 describe('account screens', () => {
   let harness: Harness
   beforeAll(async () => {
@@ -66,8 +72,10 @@ describe('account screens', () => {
     expect(await storedValue(page, 'email')).toBe('fresh@velmora.example')
 
     await page.getByTestId('activation-submit').click()
-    expect(await alertText(page)).toContain('Please choose a language.')
-    await tapAlertButton(page, /ok/i)
+    // The browser's own form validation stops the empty form before the screen sees it.
+    expect(await page.getByTestId('activation-submit').evaluate(formChecks)).toEqual({ noValidate: false, valid: false })
+    await page.waitForTimeout(300)
+    expect(await page.locator('ion-alert').count()).toBe(0)
     await activate(page, '000000')
     expect(await alertText(page)).toContain('Please enter a valid activation code')
     await tapAlertButton(page, /ok/i)
@@ -111,6 +119,11 @@ describe('account screens', () => {
     await page.getByTestId('reset-submit').click()
     await waitForRoute(page, '/auth/set')
     await page.getByTestId('set-submit').waitFor()
+    // Here too the browser's own validation stops an empty form.
+    await page.getByTestId('set-submit').click()
+    expect(await page.getByTestId('set-submit').evaluate(formChecks)).toEqual({ noValidate: false, valid: false })
+    await page.waitForTimeout(300)
+    expect(await page.locator('ion-alert').count()).toBe(0)
     await fill(page, 'set-code', '135790')
     await fill(page, 'set-password', 'fresh-pass')
     await fill(page, 'set-repeat-password', 'fresh-pas')

@@ -130,6 +130,7 @@ describe('course catalogue', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('[data-test="video-tile"]').length === 6,
     )
+    await loadingOverlaysGone(page)
     await harness.screenshot(page, 'product-container')
     await page.getByTestId('video-tile').nth(4).click()
     await page.waitForFunction(() =>
@@ -209,5 +210,50 @@ describe('course catalogue', () => {
     expect(Math.round(width)).toBe(256)
     await loadingOverlaysGone(page)
     await harness.screenshot(page, 'product-container-tablet')
+  })
+
+  describe('a token the backend no longer takes', () => {
+    /** The signed requests the backend refused with 401 since the last reset of its log. */
+    async function refusals(): Promise<string[]> {
+      const { data: log } = (await harness.hook('/__demo/requests')) as {
+        data: { path: string; status: number }[]
+      }
+      return log.filter((entry) => entry.status === 401).map((entry) => entry.path)
+    }
+
+    /** Signed out on the login screen, after any late popup had the time to open. */
+    async function signedOutWithoutPopup(page: Page, name: string): Promise<void> {
+      await waitForRoute(page, '/auth/login')
+      await page.getByTestId('sign-in').waitFor()
+      await page.waitForTimeout(1500)
+      expect(await page.locator('ion-alert').count()).toBe(0)
+      expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+      await harness.screenshot(page, name)
+      // The login form is free to use: nothing covers it.
+      await page.getByTestId('login-email').locator('input').click()
+    }
+
+    it('on the products signs out once and leaves no popup over the login screen', async () => {
+      const page = await productsOf()
+      await openCard(page, 'Business English')
+      await loadingOverlaysGone(page)
+      await harness.hook('/__demo/reset', {})
+      await harness.hook('/__demo/expire-token', { email: 'demo@velmora.example' })
+      // Back to the products, which load again and are refused.
+      await page.getByTestId('back-button').click()
+      await signedOutWithoutPopup(page, 'signed-out-from-products')
+      expect(await refusals()).toEqual(['/rest/user-product'])
+    })
+
+    it('on a unit of the product container signs out once and leaves no popup', async () => {
+      const page = await productsOf()
+      await openCard(page, 'Business English')
+      await loadingOverlaysGone(page)
+      await harness.hook('/__demo/reset', {})
+      await harness.hook('/__demo/expire-token', { email: 'demo@velmora.example' })
+      await page.getByTestId('unit-header').nth(1).click()
+      await signedOutWithoutPopup(page, 'signed-out-from-product-container')
+      expect(await refusals()).toEqual([expect.stringMatching(/^\/rest\/node\/\d+$/)])
+    })
   })
 })

@@ -83,6 +83,8 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
       // a first visit; the flag is set once, at the tab's first page, so a sign-out still clears it.
       if (tourSeen) {
         await context.addInitScript(() => {
+          // A blank page (a new tab's about:blank) has no storage: the flag waits for the app's.
+          if (location.origin === 'null') return
           if (sessionStorage.getItem('vel-test-tour-seen') !== null) return
           sessionStorage.setItem('vel-test-tour-seen', '1')
           localStorage.setItem('noguidedtour', 'true')

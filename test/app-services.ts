@@ -139,3 +139,6 @@ export function testServices(
   if (!options.loadCourseServices) services.courseServices.installFrom(courseServicesModule)
   return { services, ports, ui }
 }
+
+/** The stored sign-in of a learner, for screens whose requests go out only signed in. */
+export const SIGNED_IN = { email: 'lena@example.com', token: 'tok' }

@@ -2,7 +2,7 @@
 import type { ControllerContext } from '@/core/controller'
 import type { Scope } from '@/core/scope'
 import { ScreenLifetime } from '@/core/screen-life'
-import type { ServiceMap } from '@/core/services'
+import { servicesForScreen, type ServiceMap } from '@/core/services'
 import type { StateParams } from '@/core/state-router'
 
 export interface TestScreen {
@@ -25,7 +25,7 @@ export function screenContext(
   const scope = options.scope ?? services.rootScope.$new()
   const context: ControllerContext = {
     scope,
-    services,
+    services: servicesForScreen(services, life, options.state ?? ''),
     params: options.params ?? {},
     locals: options.locals ?? {},
     state: options.state ?? '',

@@ -38,6 +38,7 @@ import { AutoRegisterService } from '@/services/auto-register.service'
 import type { Translate } from '@/ui/translate'
 import { askRetryWithoutConnection } from '@/ui/no-connection'
 import { BackButtonActions, type BackButtonRegistry } from '@/ui/back-button'
+import { ScreenPopupHub } from '@/ui/screen-popups'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
 import { CHANNEL_URLS } from './channel-urls'
@@ -140,7 +141,12 @@ export function createServices(
     ),
   } as Omit<
     ServiceMap,
-    'stateService' | 'navigationHistory' | 'signOutService' | 'courseServices' | CourseServiceName
+    | 'stateService'
+    | 'navigationHistory'
+    | 'signOutService'
+    | 'courseServices'
+    | 'screenPopups'
+    | CourseServiceName
   > as ServiceMap
   // Only the main shell's screens use the course services: their code stays out of the start-up
   // bundle and loads like a screen's, with the same offer to try again when it cannot be fetched.
@@ -164,6 +170,10 @@ export function createServices(
   // The browser's Back closes an open sheet or popup instead of changing the screen under it.
   services.stateService.setHistoryGuard(() => backButton.historyMove())
   backButton.listen(ports.backKey)
+  // A screen opens its popups through its own facade, so that they end with the sign-in.
+  const screenPopups = new ScreenPopupHub(services.popup)
+  services.screenPopups = screenPopups
+  services.screenServices = ({ life, state }) => ({ popup: screenPopups.forScreen(life, state) })
   services.signOutService = new SignOutService(services)
   return services
 }

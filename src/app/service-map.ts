@@ -19,6 +19,7 @@ import type {
   SystemBrowserPort,
 } from '@/platform/ports'
 import type { PopupService } from '@/ui/popup'
+import type { ScreenPopupHub } from '@/ui/screen-popups'
 import type { LoadingService } from '@/ui/loading'
 import type { ModalService } from '@/ui/modal'
 import type { SideMenuService } from '@/ui/side-menu'
@@ -96,6 +97,8 @@ declare module '@/core/services' {
     backKey: BackKeyPort
     // UI
     popup: PopupService
+    /** Each screen's popups, which end with the learner's sign-in. */
+    screenPopups: ScreenPopupHub
     loading: LoadingService
     modal: ModalService
     sideMenu: SideMenuService

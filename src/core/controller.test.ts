@@ -37,4 +37,30 @@ describe('useController', () => {
     rootScope.$emit('ping')
     expect(seen).toEqual(['ping', 'destroy while alive: true', 'life ends'])
   })
+
+  it('gives the controller its screen\'s own services over the shared ones, bound to its lifetime', () => {
+    const rootScope = new Scope()
+    const shared = { rootScope, late: 'shared' } as Record<string, unknown>
+    let given: Record<string, unknown> = {}
+    const screenServices = ({ life, state }: { life: { alive: boolean }; state: string }) => ({
+      own: `${state}:${String(life.alive)}`,
+    })
+    class Screen {
+      constructor(context: ControllerContext) {
+        given = context.services as never
+      }
+    }
+    mount(
+      defineComponent({
+        setup() {
+          useController(Screen)
+          return () => h('div')
+        },
+      }),
+      { global: { provide: { [SERVICES as symbol]: { ...shared, screenServices } } } },
+    )
+    expect(given.own).toBe(':true')
+    expect(given.rootScope).toBe(rootScope)
+    expect(given.late).toBe('shared')
+  })
 })

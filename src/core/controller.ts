@@ -8,7 +8,7 @@ import { inject, markRaw, onBeforeUnmount, onUnmounted, provide, reactive } from
 import type { Scope } from './scope'
 import { ScreenLifetime, type ScreenLife } from './screen-life'
 import type { StateParams } from './state-router'
-import { useServices, type ServiceMap } from './services'
+import { servicesForScreen, useServices, type ServiceMap } from './services'
 import { PARENT_SCOPE, VIEW_CONTEXT } from './view-context'
 
 export interface ControllerContext<S = ServiceMap> {
@@ -37,7 +37,14 @@ export function useController<C extends object>(Ctor: new (context: ControllerCo
   const view = inject(VIEW_CONTEXT, { state: '', params: {}, locals: {} })
   const life = new ScreenLifetime(services.rootScope)
   const controller = reactive(
-    new Ctor({ scope, services, params: view.params, locals: view.locals, state: view.state, life }),
+    new Ctor({
+      scope,
+      services: servicesForScreen(services, life, view.state),
+      params: view.params,
+      locals: view.locals,
+      state: view.state,
+      life,
+    }),
   ) as C
   const lifecycle = controller as Controller
   onBeforeUnmount(() => {

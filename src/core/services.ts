@@ -8,6 +8,7 @@ import type { StateRouter } from './state-router'
 import type { NavigationHistory } from './navigation-history'
 import type { DelegateRegistry } from './delegates'
 import type { RootValues } from './root-values'
+import type { ScreenLife } from './screen-life'
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface ServiceMap extends CoreServices {}
@@ -18,6 +19,19 @@ export interface CoreServices {
   navigationHistory: NavigationHistory
   delegates: DelegateRegistry
   rootValues: RootValues
+  /**
+   * The services a screen gets in its own copy, bound to its lifetime (its popups, say); the
+   * rest are shared. Without it every screen shares all.
+   */
+  screenServices?: (screen: { life: ScreenLife; state: string }) => Partial<ServiceMap>
+}
+
+/** The services as one screen sees them: its own copies over the shared ones. */
+export function servicesForScreen(services: ServiceMap, life: ScreenLife, state: string): ServiceMap {
+  const own = services.screenServices?.({ life, state })
+  if (!own) return services
+  // Read through to the shared record, so that services installed later are seen too.
+  return Object.assign(Object.create(services) as ServiceMap, own)
 }
 
 export const SERVICES: InjectionKey<ServiceMap> = Symbol('services')

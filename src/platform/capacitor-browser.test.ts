@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const bridge = vi.hoisted(() => ({ native: false }))
+const bridge = vi.hoisted(() => ({ native: false, platform: 'web' }))
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => bridge.native },
+  Capacitor: { isNativePlatform: () => bridge.native, getPlatform: () => bridge.platform },
 }))
 vi.mock('@capacitor/browser', () => ({
   Browser: { open: vi.fn(() => Promise.resolve()) },
@@ -14,10 +14,14 @@ const { CapacitorBrowser } = await import('./capacitor-browser')
 
 const windowOpen = vi.fn<(url?: string, target?: string, features?: string) => Window | null>()
 
+const assign = vi.fn<(url: string) => void>()
+
 beforeEach(() => {
   bridge.native = false
+  bridge.platform = 'web'
   windowOpen.mockReset().mockReturnValue(null)
-  vi.stubGlobal('window', { open: windowOpen })
+  assign.mockReset()
+  vi.stubGlobal('window', { open: windowOpen, location: { assign } })
   vi.mocked(Browser.open).mockClear()
 })
 
@@ -73,5 +77,21 @@ describe('CapacitorBrowser', () => {
       throw new DOMException('blocked', 'SecurityError')
     })
     expect(await new CapacitorBrowser().open('https://example.com/')).toBe(false)
+  })
+
+  it.each([
+    ['the Android shell', true, 'android', 'market://details?id=app.test', true],
+    ['the iOS shell', true, 'ios', 'market://details?id=app.test', false],
+    ['a plain browser', false, 'web', 'market://details?id=app.test', false],
+    ['the Android shell, another market address', true, 'android', 'market://search?q=x', false],
+    ['the Android shell, another scheme', true, 'android', 'intent://details?id=x', false],
+  ])('a store address in %s opens: %s', async (_, native, platform, url, opens) => {
+    bridge.native = native
+    bridge.platform = platform
+    expect(await new CapacitorBrowser().open(url)).toBe(opens)
+    if (opens) expect(assign).toHaveBeenCalledWith(url)
+    else expect(assign).not.toHaveBeenCalled()
+    expect(Browser.open).not.toHaveBeenCalled()
+    expect(windowOpen).not.toHaveBeenCalled()
   })
 })

@@ -46,7 +46,10 @@ export interface SplashScreenPort {
 }
 
 export interface SystemBrowserPort {
-  /** Opens an http or https address outside the application; other addresses are refused (false). */
+  /**
+   * Opens an http or https address outside the application, and inside the Android device shell
+   * the store's page of an app ("market://details?id=..."); other addresses are refused (false).
+   */
   open(url: string): Promise<boolean>
 }
 

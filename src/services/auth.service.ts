@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { HttpResponse, StoragePort } from '@/platform/ports'
 import { endpoints, type ActivationForm } from './endpoints'
 import type { ApiEnvelope, PendingResult, RequestService } from './request.service'
+import { isRecord } from '@/core/records'
 
 export interface LoginRecord {
   token?: string
@@ -25,10 +26,6 @@ export const LOGIN_RESPONSE_KEY = 'loginResponse'
 export const LOGIN_COUNTER_KEY = 'logincounter'
 
 type LoginReply = HttpResponse<ApiEnvelope<LoginRecord>>
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The stored sign-in count; anything but a whole number (such as "2abc") counts as 0. */
 function storedCount(value: string | null): number {

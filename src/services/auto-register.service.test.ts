@@ -3,7 +3,7 @@ import { NO_REPLY, reply } from '../../test/fakes/platform-fakes'
 import { testServices } from '../../test/app-services'
 import { hmacSha1Hex } from './hmac-sha1'
 import type * as HmacSha1 from './hmac-sha1'
-import { AutoRegisterService, KEYCHAIN_USER_ID } from './auto-register.service'
+import { AutoRegisterService, HashingCodeUnavailable, KEYCHAIN_USER_ID } from './auto-register.service'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -194,10 +194,11 @@ describe('the hashing code', () => {
     return { ...env, service, fresh, retry }
   }
 
-  it('a failed load is a request without reply, and the next sign-in imports the code afresh', async () => {
+  it('a failed load fails the derivation (not a missing connection), and the next sign-in imports the code afresh', async () => {
     const load = vi.fn(() => Promise.reject(failure))
     const { service, ports, fresh, retry } = withCode(load)
-    await expect(service.registerOrLogin('de')).rejects.toEqual(NO_REPLY)
+    const failed = await service.registerOrLogin('de').catch((error: unknown) => error)
+    expect(failed).toBeInstanceOf(HashingCodeUnavailable)
     expect(ports.http.requests).toHaveLength(0)
     expect(retry).toHaveBeenCalledWith(load, failure)
 

@@ -13,6 +13,7 @@ import type { LoginRecord } from './auth.service'
 import { endpoints } from './endpoints'
 import type * as HmacSha1 from './hmac-sha1'
 import type { ApiEnvelope, RequestService } from './request.service'
+import { isRecord } from '@/core/records'
 
 export type AppLoginReply = HttpResponse<ApiEnvelope<LoginRecord>>
 
@@ -28,10 +29,6 @@ export class DeviceCallTimeout extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** Whether a reply carries an account that can be signed in. */
 export function carriesAccount(reply: HttpResponse): reply is AppLoginReply {
   const envelope = reply.data
@@ -42,8 +39,13 @@ export function carriesAccount(reply: HttpResponse): reply is AppLoginReply {
 
 type HmacModule = typeof HmacSha1
 
-/** Loading the hashing code failed: for the learner, a request that got no reply. */
-const NO_CODE: HttpResponse<never> = { status: 0, data: null }
+/** The hashing code could not be loaded: the user id cannot be derived. */
+export class HashingCodeUnavailable extends Error {
+  override readonly name = 'HashingCodeUnavailable'
+  constructor() {
+    super('The hashing code could not be loaded')
+  }
+}
 
 /** How the hashing code loads; only a device-bound sign-in on a device needs it. */
 export interface HmacCode {
@@ -121,7 +123,7 @@ export class AutoRegisterService {
     return (await this.hmacSha1Hex())(this.apiSecret, email)
   }
 
-  /** The hashing code, loaded on first need; a failed load rejects like a request without reply. */
+  /** The hashing code, loaded on first need; a failed load fails the derivation of the id. */
   private async hmacSha1Hex(): Promise<HmacModule['hmacSha1Hex']> {
     try {
       const module = await this.nextHmacLoad()
@@ -130,7 +132,7 @@ export class AutoRegisterService {
     } catch (error) {
       const { retry } = this.hmacCode
       this.nextHmacLoad = retry ? retry(this.loadHmac, error) : this.loadHmac
-      throw NO_CODE
+      throw new HashingCodeUnavailable()
     }
   }
 

@@ -4,6 +4,7 @@ import { testServices } from '../../test/app-services'
 import { brandImageUrl, companyStyleOf, knownChannels, type UserChannel } from './channel.service'
 import { vocabularyLists } from './vocab.service'
 import { UnreadableReply } from './request-failure'
+import { NotSignedIn } from './request.service'
 
 const EMPTY_STYLE = { logo: '', primaryColor: '', secondaryColor: '', fontFamily: '' }
 
@@ -26,11 +27,17 @@ describe('channel and vocabulary-list requests', () => {
   it('passes a failure on to the caller unchanged', async () => {
     const { services, ports } = testServices()
     ports.http.reply(reply({ success: false, message: 'busy' }, 500))
-    await expect(services.channelService.get(null, null)).rejects.toEqual({
+    await expect(services.channelService.get('tok', 'a@b.c')).rejects.toEqual({
       status: 500,
       data: { success: false, message: 'busy' },
     })
-    expect(ports.http.lastRequest?.headers).toMatchObject({ 'X-Api-EMail': '', 'X-Api-Token': '' })
+    expect(ports.http.lastRequest?.headers).toMatchObject({ 'X-Api-EMail': 'a@b.c', 'X-Api-Token': 'tok' })
+  })
+
+  it('sends nothing without a token', async () => {
+    const { services, ports } = testServices()
+    await expect(services.channelService.get(null, null)).rejects.toBeInstanceOf(NotSignedIn)
+    expect(ports.http.requests).toHaveLength(0)
   })
 })
 

@@ -6,6 +6,8 @@ import type { HttpResponse, StoragePort } from '@/platform/ports'
 import { courseEndpoints } from './course-endpoints'
 import type { Endpoint } from './endpoints'
 import type { ApiEnvelope, RequestService } from './request.service'
+import { envelopeData, isNodeId, UnreadableReply } from './request-failure'
+import { isRecord } from '@/core/records'
 
 /** A node of the learner's activity tree. */
 export interface ActivityNode {
@@ -48,6 +50,22 @@ export class CourseNodes {
   private session(): { email: string; token: string } {
     return { email: this.storage.get('email') ?? '', token: this.storage.get('token') ?? '' }
   }
+}
+
+/** What a unit or a video entry of a node needs: its node id and its title. */
+export function isNodeEntry(entry: Record<string, unknown>): boolean {
+  return isNodeId(entry.nodeId) && typeof entry.title === 'string'
+}
+
+/**
+ * Checks the learner's activity tree under a node: a reply without data (or with the empty list
+ * a backend sends for an empty map) is a tree without progress; anything else that is not a
+ * tree, a refusal inside the reply included, throws UnreadableReply.
+ */
+export function checkActivityTree(url: string, body: unknown): void {
+  const data = envelopeData(url, body)
+  if (data === undefined || data === null || (Array.isArray(data) && data.length === 0)) return
+  if (!isRecord(data)) throw new UnreadableReply(url, 'no activity tree')
 }
 
 /** Progress as the catalogue shows it: rounded up to the next ten, 0..100; no number counts 0. */

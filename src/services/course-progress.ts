@@ -5,10 +5,7 @@
 import { roundedProgress, type ActivityNode } from './course-nodes'
 import { compareIds, normalizeId } from './ids'
 import type { UnitVideo } from './video.service'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isRecord } from '@/core/records'
 
 /** The child of `node` keyed by `id` (ids compared in their one form), if it is a node. */
 export function childActivity(

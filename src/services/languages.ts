@@ -25,3 +25,13 @@ export function isInterfaceLanguage(code: unknown): code is InterfaceLanguage {
 export function deviceInterfaceLanguage(deviceLanguage: string | null | undefined): InterfaceLanguage {
   return isInterfaceLanguage(deviceLanguage) ? deviceLanguage : 'en'
 }
+
+/**
+ * Whether a text from the data is a language code ("de", "pt-BR", "zh-Hans"): only such a text
+ * may become a class name.
+ */
+export function isLanguageCode(value: unknown): value is string {
+  // A language, then optionally a script ("Hans") and a region ("BR", "419"): no class of ours
+  // ("no-flag", "ion-hide") has that form.
+  return typeof value === 'string' && /^[a-z]{2,3}(?:-[A-Z][a-z]{3})?(?:-(?:[A-Z]{2}|\d{3}))?$/.test(value)
+}

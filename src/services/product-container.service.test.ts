@@ -36,9 +36,14 @@ describe('productContainerService.loadVideos', () => {
     ])
   })
 
-  it('gives every video 0 without an activity tree and drops entries that are no videos', async () => {
-    const env = service({ videos: [{ nodeId: 71, title: 'Arrival' }, 'x', null, { title: 'no id' }] })
+  it('gives every video 0 without an activity tree', async () => {
+    const env = service({ videos: [{ nodeId: 71, title: 'Arrival' }] })
     expect(await env.loadVideos('7')).toEqual([{ nodeId: 71, title: 'Arrival', progress: 0 }])
+  })
+
+  it('rejects a unit whose list holds entries that are no videos, as the product container does', async () => {
+    const env = service({ videos: [{ nodeId: 71, title: 'Arrival' }, 'x', null, { title: 'no id' }] })
+    await expect(env.loadVideos('7')).rejects.toThrow(/lacks its fields/)
   })
 
   it.each([

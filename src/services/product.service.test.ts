@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testServices } from '../../test/app-services'
 import { reply } from '../../test/fakes/platform-fakes'
 import { compareIds, normalizeId } from './ids'
+import { UnreadableReply } from './request-failure'
 import { productLanguage, productNames, productsOf, storedInterfaceLanguage, type UserProduct } from './product.service'
 import { roundedProgress } from './course-nodes'
 
@@ -34,12 +35,21 @@ describe('product language rule', () => {
 })
 
 describe('product records from outside', () => {
-  it('shows empty names where translations are missing and drops entries that are not products', () => {
+  it('shows empty names where translations are missing', () => {
     expect(productNames({ id: 1, translations: { de: { title: 'T' } }, contentPackage: { id: 2, learningLanguage: 'en' } })).toEqual({ title: '', subtitle: '' })
     expect(productNames({ id: 1 })).toEqual({ title: '', subtitle: '' })
-    expect(productsOf({ products: [{ id: 1 }, null, 'x', { title: 'no id' }] })).toEqual([{ id: 1 }])
-    expect(productsOf(null)).toEqual([])
-    expect(productsOf({})).toEqual([])
+  })
+
+  it.each([
+    ['an entry that is no record', [{ id: 1, contentPackage: { id: 2 } }, null]],
+    ['an entry without its course node', [{ id: 1, contentPackage: { id: 2 } }, { id: 3 }]],
+    ['an entry with an empty id', [{ id: '', contentPackage: { id: 2 } }]],
+  ])('reads a list with %s as unreadable, never as fewer products', (_name, products) => {
+    expect(() => productsOf({ success: true, data: { products } })).toThrow(UnreadableReply)
+  })
+
+  it('reads an empty list as no products', () => {
+    expect(productsOf({ success: true, data: { products: [] } })).toEqual([])
   })
 })
 
@@ -60,7 +70,7 @@ describe('productService requests', () => {
   })
 
   it('asks for a certificate in the interface language, and refuses a code that may not stand in a path', async () => {
-    const { services, ports } = testServices()
+    const { services, ports } = testServices({ storage: { email: 'a@b.c', token: 'tok' } })
     ports.http.reply(reply({ has_cert: true }))
     const answer = await services.productService.getCertificate('1000', 'de')
     expect(ports.http.lastRequest?.url).toBe('https://api.test/de/training/user-cert/get/node_id/1000')

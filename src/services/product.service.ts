@@ -8,6 +8,8 @@ import type { ClockPort, HttpResponse, StoragePort } from '@/platform/ports'
 import { courseEndpoints } from './course-endpoints'
 import { isInterfaceLanguage } from './languages'
 import type { ApiEnvelope, RequestService } from './request.service'
+import { envelopeRecordList, isNodeId } from './request-failure'
+import { isRecord } from '@/core/records'
 
 export interface ProductConfigset {
   mothertongue?: string | null
@@ -64,13 +66,14 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-/** The products of a reply; anything that is not a product record is left out. */
-export function productsOf(data: unknown): UserProduct[] {
-  const list = (data as { products?: unknown } | null | undefined)?.products
-  if (!Array.isArray(list)) return []
-  return list.filter(
-    (entry): entry is UserProduct => typeof entry === 'object' && entry !== null && 'id' in entry,
-  )
+/** What a product entry needs to be shown and opened: its id and its course node. */
+function isProductEntry(entry: Record<string, unknown>): boolean {
+  return isNodeId(entry.id) && isRecord(entry.contentPackage) && isNodeId(entry.contentPackage.id)
+}
+
+/** The products of a reply's envelope; throws UnreadableReply for a reply that is no list of products. */
+export function productsOf(body: unknown): UserProduct[] {
+  return envelopeRecordList<UserProduct>('/rest/user-product', body, 'products', isProductEntry)
 }
 
 export function motherTongueOf(product: UserProduct | null | undefined): string {
@@ -129,16 +132,21 @@ export class ProductService {
     this.state.chosenProduct = product
   }
 
-  /** The learner's products in channel `target`; the caller reads the reply and handles failures. */
-  get(target: string): Promise<ProductsReply> {
+  /**
+   * The learner's products in channel `target`; the caller handles failures. A reply that is no
+   * list of products rejects with UnreadableReply.
+   */
+  async get(target: string): Promise<ProductsReply> {
     const products = WITHOUT_ALL.includes(this.rootValues.appId) ? undefined : ('all' as const)
-    return this.request.send(
+    const reply = (await this.request.send(
       courseEndpoints.userProducts(this.session(), {
         target,
         products,
         noCache: Math.round(this.clock.now() / 1000),
       }),
-    ) as Promise<ProductsReply>
+    )) as ProductsReply
+    productsOf(reply.data)
+    return reply
   }
 
   /** Whether the course node has a certificate for the learner, in interface language `lang`. */

@@ -4,6 +4,7 @@
  */
 import type { HttpResponse } from '@/platform/ports'
 import type { TranslateService } from './translate.service'
+import { isRecord } from '@/core/records'
 
 export type FailureClass =
   'backendUnavailable' | 'noConnection' | 'backendMessage' | 'loadingFailed'
@@ -79,8 +80,28 @@ export class UnreadableReply extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+/**
+ * The `data` of a successful envelope; throws UnreadableReply for a body that is no envelope
+ * (malformed JSON arrives as text) or a refusal inside a successful reply.
+ */
+export function envelopeData(url: string, body: unknown): unknown {
+  if (!isRecord(body) || typeof body.success !== 'boolean')
+    throw new UnreadableReply(url, 'no envelope')
+  if (body.success === false) throw new UnreadableReply(url, 'refused')
+  return body.data
+}
+
+function checkedList<T>(
+  url: string,
+  list: unknown,
+  readable: (entry: Record<string, unknown>) => boolean,
+): T[] {
+  if (!Array.isArray(list)) throw new UnreadableReply(url, 'no list')
+  const entries: unknown[] = list
+  if (!entries.every((entry) => isRecord(entry) && readable(entry))) {
+    throw new UnreadableReply(url, 'an entry lacks its fields')
+  }
+  return entries as T[]
 }
 
 /**
@@ -94,14 +115,28 @@ export function envelopeList<T>(
   readable: (entry: Record<string, unknown>) => boolean,
   { absentIsEmpty = false }: { absentIsEmpty?: boolean } = {},
 ): T[] {
-  if (!isRecord(body) || typeof body.success !== 'boolean')
-    throw new UnreadableReply(url, 'no envelope')
-  if (body.success === false) throw new UnreadableReply(url, 'refused')
-  if (body.data === undefined && absentIsEmpty) return []
-  if (!Array.isArray(body.data)) throw new UnreadableReply(url, 'no list')
-  const list: unknown[] = body.data
-  if (!list.every((entry) => isRecord(entry) && readable(entry))) {
-    throw new UnreadableReply(url, 'an entry lacks its fields')
-  }
-  return list as T[]
+  const data = envelopeData(url, body)
+  if (data === undefined && absentIsEmpty) return []
+  return checkedList(url, data, readable)
+}
+
+/**
+ * The list under `field` of a successful envelope's data record ("products", "units", ...),
+ * each entry checked by `readable`; throws UnreadableReply for anything else, `data` null
+ * included.
+ */
+export function envelopeRecordList<T>(
+  url: string,
+  body: unknown,
+  field: string,
+  readable: (entry: Record<string, unknown>) => boolean,
+): T[] {
+  const data = envelopeData(url, body)
+  if (!isRecord(data)) throw new UnreadableReply(url, 'no record')
+  return checkedList(url, data[field], readable)
+}
+
+/** A node id as the backend sends it: a number or a non-empty text. */
+export function isNodeId(value: unknown): value is string | number {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '')
 }

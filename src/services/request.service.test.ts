@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest'
 import { Scope } from '@/core/scope'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
 import { hashText, requestHash } from './request-signing'
-import { LOGOUT_ON_REQUEST_FAIL, RequestService, type RequestOptions } from './request.service'
+import {
+  LOGOUT_ON_REQUEST_FAIL,
+  NotSignedIn,
+  RequestService,
+  type RequestOptions,
+} from './request.service'
 
 const config = { apiURL: 'https://api.example', apiKey: 'key-1', apiSecret: 'secret-1' }
 
@@ -152,7 +157,6 @@ describe('RequestService 401 and the sign-in in force', () => {
     ['an earlier sign-in’s token, answered after a new sign-in', { 'X-Api-Token': 'A' }, 'B', 0],
     ['a token, answered after the sign-out', { 'X-Api-Token': 'A' }, null, 0],
     ['no token while nobody is signed in', {}, null, 1],
-    ['an empty token while nobody is signed in', { 'X-Api-Token': '' }, null, 1],
     ['no token while someone is signed in', {}, 'B', 0],
   ])('a 401 to a request with %s emits the sign-out %i time(s) and still fails', async (_, headers, current, events) => {
     const stored = { token: 'A' as string | null }
@@ -162,6 +166,19 @@ describe('RequestService 401 and the sign-in in force', () => {
     pending[0]!({ status: 401, data: null })
     await expect(sent).rejects.toEqual({ status: 401, data: null })
     expect(onLogout).toHaveBeenCalledTimes(events)
+  })
+
+  it.each([
+    ['an empty X-Api-Token', { 'X-Api-EMail': 'a@b.c', 'X-Api-Token': '' }],
+    ['an empty X-Token', { 'X-Token': '' }],
+  ])('a learner\'s request with %s is not sent and signs nobody out', async (_, headers) => {
+    const stored = { token: null as string | null }
+    const { service, pending, onLogout } = withToken(stored)
+    await expect(
+      service.send({ method: 'get', url: '/rest/node/5?x=tok', additionalHeaders: headers }),
+    ).rejects.toEqual(new NotSignedIn('/rest/node/5'))
+    expect(pending).toHaveLength(0)
+    expect(onLogout).not.toHaveBeenCalled()
   })
 
   it('several 401s of one sign-in sign out once', async () => {

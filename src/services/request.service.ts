@@ -59,6 +59,25 @@ function carriedToken(headers: Record<string, string>): string | null {
   return headers['X-Api-Token'] || headers['X-Token'] || null
 }
 
+/** The headers that sign a request in as a learner. */
+const TOKEN_HEADERS = ['X-Api-Token', 'X-Token'] as const
+
+/** A learner's request that carries an empty token: nobody is signed in to send it for. */
+function lacksItsToken(headers: Record<string, string>): boolean {
+  return TOKEN_HEADERS.some((name) => name in headers && !headers[name])
+}
+
+/**
+ * A learner's request was not sent: it carried no token (the learner was signed out while the
+ * screen that asked for it was still on its way).
+ */
+export class NotSignedIn extends Error {
+  override readonly name = 'NotSignedIn'
+  constructor(readonly path: string) {
+    super(`Not sent without a sign-in: ${path}`)
+  }
+}
+
 /** The path without its query, which may carry the learner's token. */
 function pathOf(url: string): string {
   return url.split(/[?#]/, 1)[0] ?? ''
@@ -94,6 +113,8 @@ export class RequestService {
       'X-Api-Version': 'v1',
       ...options.additionalHeaders,
     }
+    // Sent without its token, it would be refused and sign out whoever signs in next.
+    if (lacksItsToken(headers)) return Promise.reject(new NotSignedIn(pathOf(options.url)))
     let form: [string, string][] | null = null
     if (options.data) {
       form = Object.entries(options.data).map(([name, value]) => [name, fieldText(value)])

@@ -5,6 +5,7 @@
  */
 import type { ProductUnit } from './unit.service'
 import type { UnitVideo } from './video.service'
+import { isRecord } from '@/core/records'
 
 export interface ResumeRecord {
   productId: number | string
@@ -26,10 +27,6 @@ const ROUTES: Readonly<Record<string, readonly string[]>> = {
   'root.main.learningContainer.pronounce': ['internalId', 'random', 'videoNodeId'],
   'root.main.learningContainer.lesson': ['internalId', 'random', 'videoNodeId'],
   'root.main.learningContainer.vocab': ['motherTongue', 'learningLanguage', 'random', 'videoNodeId'],
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isParam(value: unknown): value is string | number {

@@ -188,3 +188,22 @@ describe('sign-outs before the main shell was entered', () => {
     expect(env.ports.http.requests).toEqual([])
   })
 })
+
+describe('the signed-in screens', () => {
+  it.each(['a refused request', 'the menu'])(
+    'after %s keep no popup open, and the sign-in screen still opens its own',
+    async (road) => {
+      const env = await signedIn()
+      const { services, ui } = env
+      const life = { alive: true, onDestroy: () => {} } as never
+      const products = services.screenPopups.forScreen(life, 'root.main.products')
+      void products.show({ text: 'errors.loadingData', buttons: [{ text: 'tryAgain' }] })
+      if (road === 'the menu') await services.signOutService.logout()
+      else await refusedRequest(env)
+      expect(ui.popup.open).toEqual([])
+      void products.show({ text: 'late', buttons: [] })
+      void services.screenPopups.forScreen(life, 'root.auth.login').alert({ text: 'sign-in' })
+      expect(ui.popup.open.map((p) => p.text)).toEqual(['sign-in'])
+    },
+  )
+})

@@ -21,7 +21,11 @@ type Services = Pick<
   | 'stateService'
   | 'navigationHistory'
   | 'courseServices'
+  | 'screenPopups'
 >
+
+/** The state of the shell whose screens belong to the signed-in learner. */
+const SIGNED_IN_SHELL = 'root.main'
 
 /** The device id outlives a sign-out: the next password sign-in sends it. */
 const KEPT_KEYS = ['deviceID'] as const
@@ -51,6 +55,7 @@ export class SignOutService {
   /** The learner's own sign-out from the side menu. */
   async logout(): Promise<void> {
     const { rootValues, channelService } = this.s
+    this.endLearnerScreens()
     // Sent with the leaving learner's headers before they are removed; nothing of theirs stays
     // queued. Without the course services loaded, nothing was saved in this run.
     void this.s.courseServices.peek('activityStoreService')?.signOut()
@@ -67,6 +72,7 @@ export class SignOutService {
 
   private async signOutAfterRefusal(): Promise<void> {
     const { rootValues } = this.s
+    this.endLearnerScreens()
     // The backend no longer takes this learner's token: the queue cannot go out under it.
     this.s.courseServices.peek('activityStoreService')?.reset()
     this.clearStorage()
@@ -77,6 +83,11 @@ export class SignOutService {
     this.switchToDeviceLanguage()
     if (this.s.device.isNative) this.lock('portrait-primary')
     await this.toLogin()
+  }
+
+  /** Nothing of the signed-in screens may stay over the sign-in screen or open after it. */
+  private endLearnerScreens(): void {
+    this.s.screenPopups.endScreens(SIGNED_IN_SHELL)
   }
 
   private clearStorage(): void {

@@ -1,7 +1,14 @@
 /** The chosen unit of the open course, with its index and videos, and the course-node queries. */
 import { reactive } from 'vue'
 import type { StoragePort } from '@/platform/ports'
-import { CourseNodes, type ActivityReply, type NodeReply } from './course-nodes'
+import {
+  checkActivityTree,
+  CourseNodes,
+  isNodeEntry,
+  type ActivityReply,
+  type NodeReply,
+} from './course-nodes'
+import { envelopeRecordList } from './request-failure'
 import type { RequestService } from './request.service'
 import type { UserProduct } from './product.service'
 import type { UnitVideo } from './video.service'
@@ -55,13 +62,18 @@ export class UnitService {
     this.state.chosenUnitVideos = videos
   }
 
-  /** The course node: `units` of its data. */
-  get(nodeId: string | number): Promise<NodeReply<{ units?: ProductUnit[] }>> {
-    return this.nodes.node(nodeId)
+  /** The course node: `units` of its data; a reply that is no list of units rejects with UnreadableReply. */
+  async get(nodeId: string | number): Promise<NodeReply<{ units?: ProductUnit[] }>> {
+    const reply = await this.nodes.node<{ units?: ProductUnit[] }>(nodeId)
+    envelopeRecordList(`/rest/node/${nodeId}`, reply.data, 'units', isNodeEntry)
+    return reply
   }
 
-  getActivities(nodeId: string | number): Promise<ActivityReply> {
-    return this.nodes.activities(nodeId)
+  /** Rejects with UnreadableReply for a reply that is no activity tree. */
+  async getActivities(nodeId: string | number): Promise<ActivityReply> {
+    const reply = await this.nodes.activities(nodeId)
+    checkActivityTree('/rest/user-activity', reply.data)
+    return reply
   }
 
   reset(): void {

@@ -1,7 +1,14 @@
 /** The chosen video and the queries for a unit's videos and their progress. */
 import { reactive } from 'vue'
 import type { StoragePort } from '@/platform/ports'
-import { CourseNodes, type ActivityReply, type NodeReply } from './course-nodes'
+import {
+  checkActivityTree,
+  CourseNodes,
+  isNodeEntry,
+  type ActivityReply,
+  type NodeReply,
+} from './course-nodes'
+import { envelopeRecordList } from './request-failure'
 import type { RequestService } from './request.service'
 
 export interface UnitVideo {
@@ -36,13 +43,21 @@ export class VideoService {
     return this.state.allVideos
   }
 
-  /** A unit node (or the course node of a mini course): `videos` of its data. */
-  get(nodeId: string | number): Promise<NodeReply<{ videos?: UnitVideo[] }>> {
-    return this.nodes.node(nodeId)
+  /**
+   * A unit node (or the course node of a mini course): `videos` of its data; a reply that is no
+   * list of videos rejects with UnreadableReply.
+   */
+  async get(nodeId: string | number): Promise<NodeReply<{ videos?: UnitVideo[] }>> {
+    const reply = await this.nodes.node<{ videos?: UnitVideo[] }>(nodeId)
+    envelopeRecordList(`/rest/node/${nodeId}`, reply.data, 'videos', isNodeEntry)
+    return reply
   }
 
-  getActivities(nodeId: string | number): Promise<ActivityReply> {
-    return this.nodes.activities(nodeId)
+  /** Rejects with UnreadableReply for a reply that is no activity tree. */
+  async getActivities(nodeId: string | number): Promise<ActivityReply> {
+    const reply = await this.nodes.activities(nodeId)
+    checkActivityTree('/rest/user-activity', reply.data)
+    return reply
   }
 
   reset(): void {

@@ -45,6 +45,9 @@ export interface PopupHandle {
   close(): void
 }
 
+/** What a popup asks for; they differ in their buttons only. */
+export type PopupKind = 'alert' | 'confirm' | 'show'
+
 export interface PopupService {
   /** Resolves once the learner closes the popup. */
   alert(options: AlertOptions): Promise<void>
@@ -52,11 +55,32 @@ export interface PopupService {
   confirm(options: ConfirmOptions): Promise<boolean>
   /** Resolves with the index of the tapped button, or `NO_BUTTON`. */
   show(options: ShowOptions): Promise<number>
-  /** As `show`, for a popup that the screen may have to close itself. */
-  present(options: ShowOptions): PopupHandle
+  /**
+   * As `show`, for a popup that may have to be closed from code; `kind` tells what it asks for
+   * when its buttons are those of `alert` (`alertButtons`) or `confirm` (`confirmButtons`).
+   */
+  present(options: ShowOptions, kind?: PopupKind): PopupHandle
 }
 
 /** The buttons a popup shows: the given ones, or "ok" alone. */
 export function popupButtons(buttons: readonly PopupButton[]): PopupButton[] {
   return buttons.length > 0 ? [...buttons] : [{ text: 'ok' }]
+}
+
+/** The one button of an alert. */
+export function alertButtons(): PopupButton[] {
+  return [{ text: 'ok' }]
+}
+
+/** A confirmation's buttons: cancel first (index 0), then OK (index 1). */
+export function confirmButtons(options: ConfirmOptions): PopupButton[] {
+  return [{ text: options.cancelText ?? 'cancel', role: 'cancel' }, { text: options.okText ?? 'ok' }]
+}
+
+/** A confirmation's options without its own fields, with its buttons. */
+export function confirmShowOptions(options: ConfirmOptions): ShowOptions {
+  const rest: AlertOptions = { ...options }
+  delete (rest as ConfirmOptions).okText
+  delete (rest as ConfirmOptions).cancelText
+  return { ...rest, buttons: confirmButtons(options) }
 }

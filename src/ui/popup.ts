@@ -8,6 +8,8 @@ import { liftAboveBootScreen } from './boot-takeover'
 import { buildPopupContent, type PopupNode } from './popup-content'
 import {
   NO_BUTTON,
+  alertButtons,
+  confirmShowOptions,
   popupButtons,
   type AlertOptions,
   type ConfirmOptions,
@@ -18,11 +20,15 @@ import {
 
 export {
   NO_BUTTON,
+  alertButtons,
+  confirmButtons,
+  confirmShowOptions,
   popupButtons,
   type AlertOptions,
   type ConfirmOptions,
   type PopupButton,
   type PopupHandle,
+  type PopupKind,
   type PopupNode,
   type PopupService,
   type ShowOptions,
@@ -41,16 +47,11 @@ export class IonicPopupService implements PopupService {
   ) {}
 
   async alert(options: AlertOptions): Promise<void> {
-    await this.show({ ...options, buttons: [{ text: 'ok' }] })
+    await this.show({ ...options, buttons: alertButtons() })
   }
 
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const { okText, cancelText, ...rest } = options
-    const tapped = await this.show({
-      ...rest,
-      buttons: [{ text: cancelText ?? 'cancel', role: 'cancel' }, { text: okText ?? 'ok' }],
-    })
-    return tapped === 1
+    return (await this.show(confirmShowOptions(options))) === 1
   }
 
   show(options: ShowOptions): Promise<number> {

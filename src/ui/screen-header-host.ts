@@ -12,7 +12,10 @@ export interface HeaderBack {
 }
 
 export interface ScreenHeaderSpec {
+  /** A translation key of the application's own. */
   title?: string
+  /** A title from the data (a course's name, say): shown as it came, never looked up. */
+  titleText?: string
   /** false: no back button; absent: the shell's own back-button rule. */
   back?: HeaderBack | false
   /** No bar at all. */
@@ -28,6 +31,20 @@ export interface ScreenHeaderHost {
   readonly current: ScreenHeaderSpec | null
   /** The element that takes the owning header's end buttons. */
   readonly endTarget: Ref<HTMLElement | null>
+}
+
+/**
+ * What the bar shows as its title: a screen's own text from the data as it came, a screen's own
+ * key translated, else the shell's title (`fallback`, already as it shows).
+ */
+export function barTitleOf(
+  spec: ScreenHeaderSpec | null,
+  fallback: string,
+  t: (key: string) => string,
+): string {
+  if (spec?.titleText !== undefined) return spec.titleText
+  if (spec?.title) return t(spec.title)
+  return fallback
 }
 
 export const SCREEN_HEADER_HOST: InjectionKey<ScreenHeaderHost> = Symbol('screenHeaderHost')

@@ -5,7 +5,12 @@ import { defineComponent, h, nextTick, provide, ref, shallowRef, type PropType }
 import { mount } from '@vue/test-utils'
 import { VIEW_CONTEXT } from '@/core/view-context'
 import ScreenHeader from './screen-header.vue'
-import { SCREEN_HEADER_HOST, createScreenHeaderHost, type ScreenHeaderSpec } from './screen-header-host'
+import {
+  SCREEN_HEADER_HOST,
+  barTitleOf,
+  createScreenHeaderHost,
+  type ScreenHeaderSpec,
+} from './screen-header-host'
 
 /** A screen of the view `viewKey`, with its own header when `header` is given. */
 const Screen = defineComponent({
@@ -78,5 +83,19 @@ describe('screen-owned header', () => {
     expect(host.current?.back).toBeUndefined()
     expect(host.current?.hidden).toBe(true)
     expect(wrapper.find('.own-end').exists()).toBe(false)
+  })
+})
+
+describe('the bar title', () => {
+  const t = (key: string) => (key === 'signIn' ? 'Sign in' : key === 'errors.errorTitle' ? 'Error' : key)
+  it.each([
+    ['a product titled like a key, from the data', { titleText: 'signIn' }, 'signIn'],
+    ['a title with translation syntax, from the data', { titleText: 'Unit 1: $t(errors.errorTitle) meeting' }, 'Unit 1: $t(errors.errorTitle) meeting'],
+    ['an empty title from the data', { titleText: '' }, ''],
+    ['a key of the screen', { title: 'signIn' }, 'Sign in'],
+    ['no title of the screen', {}, 'Shell'],
+    ['no header of the screen', null, 'Shell'],
+  ])('%s shows %j', (_name, spec, shown) => {
+    expect(barTitleOf(spec as ScreenHeaderSpec | null, 'Shell', t)).toBe(shown)
   })
 })

@@ -20,7 +20,7 @@ import type {
   SystemBrowserPort,
 } from '@/platform/ports'
 import { storedText } from '@/platform/local-storage'
-import { webAddress } from '@/platform/capacitor-browser'
+import { webAddress, storeAddress } from '@/platform/capacitor-browser'
 
 export class MemoryStorage implements StoragePort {
   readonly data = new Map<string, string>()
@@ -115,11 +115,13 @@ export class FakeSplashScreen implements SplashScreenPort {
 export class FakeSystemBrowser implements SystemBrowserPort {
   /** The addresses opened, as given. */
   readonly opened: string[] = []
-  /** The addresses refused for not being http or https. */
+  /** The addresses refused for not being http or https (or a store address outside the Android shell). */
   readonly refused: string[] = []
+  /** Runs inside the Android device shell, where store addresses open too. */
+  androidShell = false
 
   open(url: string): Promise<boolean> {
-    const allowed = webAddress(url) !== null
+    const allowed = webAddress(url) !== null || (this.androidShell && storeAddress(url) !== null)
     ;(allowed ? this.opened : this.refused).push(url)
     return Promise.resolve(allowed)
   }

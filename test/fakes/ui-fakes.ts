@@ -9,6 +9,7 @@ import {
   type AlertOptions,
   type ConfirmOptions,
   type PopupHandle,
+  type PopupKind,
   type PopupNode,
   type PopupService,
   type ShowOptions,
@@ -24,7 +25,7 @@ import type { BodyClasses, BodyClassSet } from '@/ui/body-classes'
 import type { DragState, GestureHandle, GestureOptions, GestureService } from '@/ui/gesture'
 
 export interface OpenedPopup {
-  kind: 'alert' | 'confirm' | 'show'
+  kind: PopupKind
   /** '' when the popup has none. */
   title: string
   text: string
@@ -73,8 +74,12 @@ export class FakePopup implements PopupService {
     )
   }
 
-  present(options: ShowOptions): PopupHandle {
-    const closed = this.show(options)
+  present(options: ShowOptions, kind: PopupKind = 'show'): PopupHandle {
+    const closed = this.add(
+      kind,
+      options,
+      popupButtons(options.buttons).map((b) => b.text),
+    )
     const popup = this.popups.at(-1)!
     return { closed, close: () => this.closeByApp(popup) }
   }

@@ -9,12 +9,9 @@ import type { HttpResponse, StoragePort } from '@/platform/ports'
 import type { LoginRecord } from '@/services/auth.service'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
 import type { PopupService } from '@/ui/popup'
+import { isRecord } from '@/core/records'
 
 export const ERROR_TITLE = 'errors.errorTitle'
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** Whether a rejection is a reply of the HTTP layer (and not a programming error). */
 export function isResponse(value: unknown): value is HttpResponse {

@@ -14,12 +14,15 @@ export function useMainShell(): MainController | null {
   return inject(MAIN_SHELL, null)
 }
 
-/** Shows `title` (a translation key) in the shell's navigation bar while the page's screen is on. */
-export function useViewTitle(title: string): void {
+/**
+ * Shows `title` (a translation key, or with `asText` a text shown as it stands) in the shell's
+ * navigation bar while the page's screen is on.
+ */
+export function useViewTitle(title: string, options: { asText?: boolean } = {}): void {
   const main = useMainShell()
   const view = inject(VIEW_CONTEXT, null)
   if (!main || !view?.state) return
   const state = view.state
-  main.setViewTitle(state, title)
+  main.setViewTitle(state, title, options)
   onBeforeUnmount(() => main.clearViewTitle(state))
 }

@@ -47,7 +47,12 @@ const settle = async () => {
 
 /** A shell created for a learner who has just entered `state`. */
 async function shell(options: ShellOptions = {}) {
-  const storage = { ...options.storage, loginResponse: JSON.stringify(options.user ?? {}) }
+  const storage = {
+    email: 'lena@example.com',
+    token: 'tok',
+    ...options.storage,
+    loginResponse: JSON.stringify(options.user ?? {}),
+  }
   const env = testServices({ settings: { appId: options.appId ?? 'velmora' }, storage })
   const { services } = env
   services.channelUrls = URLS
@@ -281,6 +286,18 @@ describe('products title', () => {
     env.scope.$new().$emit('channelChanged')
     expect(env.main.channelName).toBe(title)
     expect(env.main.companyStyle.logo).toBe(logo)
+  })
+})
+
+describe('navigation titles', () => {
+  it.each([
+    ['a key of the application', 'products', {}, 'Courses'],
+    ['a text from the data', 'products', { asText: true }, 'products'],
+    ['a text with translation syntax', '$t(products) meeting', { asText: true }, '$t(products) meeting'],
+  ])('%s shows as %j', async (_name, title, options, shown) => {
+    const env = await shell({ state: 'root.main.products' })
+    env.main.setViewTitle('root.main.products', title, options)
+    expect(env.main.title).toBe(shown)
   })
 })
 

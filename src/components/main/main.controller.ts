@@ -60,6 +60,12 @@ type Services = Pick<
  * The frame around every screen of a signed-in learner: navigation bar, side menu, the
  * edition's links, both sign-outs, and the vocabulary-list sheet.
  */
+/** A screen's navigation title: a translation key, or a text that is shown as it stands. */
+export interface ViewTitle {
+  title: string
+  asText: boolean
+}
+
 export class MainController implements Controller, VocabSheetHost {
   companyStyle: CompanyStyle
   readonly apiURL: string
@@ -82,7 +88,7 @@ export class MainController implements Controller, VocabSheetHost {
   /** Whether the screen on show has a screen to go back to. */
   canGoBack = false
   /** Navigation titles by the state of the screen that set them. */
-  viewTitles: Record<string, string> = {}
+  viewTitles: Record<string, ViewTitle> = {}
 
   private readonly s: Services
   private readonly scope: Scope
@@ -158,14 +164,17 @@ export class MainController implements Controller, VocabSheetHost {
     )
   }
 
-  /** The navigation title of the screen on show. */
+  /** The navigation title of the screen on show, as it shows: a key's text, or a text as it came. */
   get title(): string {
     const current = this.s.stateService.current.name
-    return (current && this.viewTitles[current]) || ''
+    const entry = current ? this.viewTitles[current] : undefined
+    if (!entry?.title) return ''
+    return entry.asText ? entry.title : this.s.translate.t(entry.title)
   }
 
-  setViewTitle(state: string, title: string): void {
-    this.viewTitles = { ...this.viewTitles, [state]: title }
+  /** `title` is a key of the application's own, or with `asText` a text shown as it stands. */
+  setViewTitle(state: string, title: string, { asText = false } = {}): void {
+    this.viewTitles = { ...this.viewTitles, [state]: { title, asText } }
   }
 
   clearViewTitle(state: string): void {

@@ -19,7 +19,7 @@ const settle = async () => {
 
 /** The sheet of a shell on the channel screen, for a signed-in learner. */
 async function sheetOf(storage: Record<string, string> = {}) {
-  const env = testServices({ storage })
+  const env = testServices({ storage: { email: 'a@b.c', token: 'tok', ...storage } })
   const { services } = env
   await services.stateService.start()
   services.rootValues.loggedIn = true
@@ -28,7 +28,8 @@ async function sheetOf(storage: Record<string, string> = {}) {
   services.signOutService.listenForRefusedRequests()
   const screen = screenContext(services, { state: 'root.main' })
   const opened: string[] = []
-  const sheet = new VocabSheet(services, screen.life, (state) => {
+  // The shell hands the sheet its own services, whose popups end with the sign-in.
+  const sheet = new VocabSheet(screen.context.services, screen.life, (state) => {
     opened.push(state)
     void services.stateService.go(state)
   })
@@ -67,7 +68,7 @@ describe('vocabulary-list sheet', () => {
   })
 
   it('waits for the sheet when the lists come first', async () => {
-    const env = testServices()
+    const env = testServices({ storage: { email: 'a@b.c', token: 'tok' } })
     let finish: () => void = () => {}
     const made = env.ui.modal.create.bind(env.ui.modal)
     vi.spyOn(env.ui.modal, 'create').mockImplementation(
@@ -130,16 +131,22 @@ describe('vocabulary-list sheet', () => {
     },
   )
 
-  it.each([
-    [500, 'root.main.channels'],
-    [401, 'root.auth.login'],
-  ])('on HTTP %i tells that the backend is not reachable and ends on %s', async (status, state) => {
+  it('on HTTP 500 tells that the backend is not reachable and ends on root.main.channels', async () => {
     const { sheet, ports, ui, services } = await sheetOf()
-    ports.http.reply(reply({ success: false, message: 'x' }, status))
+    ports.http.reply(reply({ success: false, message: 'x' }, 500))
     await sheet.show()
     expect(ui.popup.last).toMatchObject({ kind: 'alert', text: 'errors.backendNotReachable' })
     expect(ui.modal.created.some((made) => made.visible)).toBe(false)
-    await vi.waitFor(() => expect(services.stateService.current.name).toBe(state))
+    await vi.waitFor(() => expect(services.stateService.current.name).toBe('root.main.channels'))
+  })
+
+  it('on HTTP 401 signs out to root.auth.login with no popup of the shell left over it', async () => {
+    const { sheet, ports, ui, services } = await sheetOf()
+    ports.http.reply(reply({ success: false, message: 'x' }, 401))
+    await sheet.show()
+    await vi.waitFor(() => expect(services.stateService.current.name).toBe('root.auth.login'))
+    expect(ui.popup.open).toEqual([])
+    expect(ui.modal.created.some((made) => made.visible)).toBe(false)
   })
 
   it('chooses a list: the trainer gets it, the sheet goes, the trainer screen follows', async () => {

@@ -3,6 +3,7 @@ import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
 import { screenContext } from '../../../../test/screen-context'
 import { WARM_UP_MS, warmAuthScreens } from '../../../../test/warm-screens'
+import { HashingCodeUnavailable } from '@/services/auto-register.service'
 import { AutoRegisterController, autoRegisterFailureText } from './auto-register.controller'
 
 // The pages these tests enter, loaded before the first test starts its clock.
@@ -49,6 +50,7 @@ describe('the failure text', () => {
       'errors.backendNotReachable',
     ],
     ['a failed derivation', new Error('keychain locked'), 'errors.backendNotReachable'],
+    ['hashing code that could not be loaded', new HashingCodeUnavailable(), 'errors.backendNotReachable'],
   ])('%s: %s', (_name, failure, text) => {
     expect(autoRegisterFailureText(failure)).toBe(text)
   })

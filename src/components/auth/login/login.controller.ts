@@ -7,6 +7,7 @@ import type { ApiEnvelope } from '@/services/request.service'
 import { backendMessageText, classifyFailure } from '@/services/request-failure'
 import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
+import { isRecord } from '@/core/records'
 
 type Services = Pick<
   ServiceMap,
@@ -29,10 +30,6 @@ const ERROR_TITLE = 'errors.errorTitle'
 /** Past the take-over of the page's painted form. */
 const PREFETCH_DELAY_MS = 1000
 const FACEBOOK_PERMISSIONS = ['public_profile', 'email']
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** A stored sign-in field is a text; anything else counts as absent. */
 function text(value: unknown): string | undefined {

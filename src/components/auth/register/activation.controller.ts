@@ -10,7 +10,6 @@ import type { LoginRecord } from '@/services/auth.service'
 import {
   alertError,
   deviceCode,
-  isRecord,
   isResponse,
   messageOf,
   retryWithoutReply,
@@ -19,6 +18,7 @@ import {
   storeSignIn,
   withoutReply,
 } from '../sign-in-flow'
+import { isRecord } from '@/core/records'
 
 type Services = Pick<
   ServiceMap,

@@ -38,11 +38,17 @@ describe('reset request', () => {
     return { ...env, controller }
   }
 
-  it('checks the e-mail like the login screen and sends nothing', async () => {
-    const { ports, ui } = await request(reply({ success: true }), 'abc')
-    expect(ui.popup.popups.map((p) => p.text)).toEqual(['errors.invalid_email'])
-    expect(ports.http.requests).toHaveLength(0)
-  })
+  it.each(['', 'abc', ' Lena@Example.com '])(
+    'sends the e-mail %j as typed, without a check of its own; the refusal decides',
+    async (email) => {
+      const { ports, ui } = await request(
+        reply({ success: false, message: 'account_not_found' }, 422),
+        email,
+      )
+      expect(ports.http.lastRequest!.form).toEqual([['email', email]])
+      expect(ui.popup.popups.map((p) => p.text)).toEqual(['errors.account_not_found'])
+    },
+  )
 
   it('success stores the address and opens the new-password screen', async () => {
     const { ports, services, ui } = await request(reply({ success: true, data: null }))

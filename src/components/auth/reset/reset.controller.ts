@@ -1,16 +1,15 @@
 import type { Controller, ControllerContext } from '@/core/controller'
 import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
-import { isWellFormedEmail } from '@/directives/vel-validate/field-validity'
 import {
   alertError,
-  isRecord,
   messageOf,
   resetLanguage,
   retryWithoutReply,
   sendAccountRequest,
   withoutReply,
 } from '../sign-in-flow'
+import { isRecord } from '@/core/records'
 
 type Services = Pick<
   ServiceMap,
@@ -64,8 +63,8 @@ export class ResetController implements Controller {
 
   async requestPassword(): Promise<void> {
     if (this.busy) return
-    const email = this.form.email.trim()
-    if (!isWellFormedEmail(email)) return alertError(this.s.popup, 'errors.invalid_email')
+    // The address goes as it was typed: the backend's refusal decides what the learner sees.
+    const email = this.form.email
     void this.s.loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
     const failure = await sendAccountRequest(this, this.s, this.life, () =>
       this.s.authService.requestPassword(email, this.language),

@@ -16,6 +16,7 @@ import type { UnitVideo } from '@/services/video.service'
 import { CAROUSEL_DELEGATE } from './carousel/carousel.delegate'
 import { CONTAINER_STATE, exerciseTarget, freshRandom, VIDEO_STATE } from './exercise-route'
 import { VERTICAL_MENU_DELEGATE } from './vel-vertical-menu/vel-vertical-menu.delegate'
+import { isRecord } from '@/core/records'
 
 export type LearnflowServices = Pick<
   ServiceMap,
@@ -36,10 +37,6 @@ export type LearnflowServices = Pick<
 const UNFINISHED = 90
 /** Going forward, a unit counts as unfinished below this rounded progress. */
 const UNIT_DONE = 100
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function sameId(a: unknown, b: unknown): boolean {
   const x = normalizeId(a as string | number | null | undefined)

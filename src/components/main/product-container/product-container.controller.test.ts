@@ -2,9 +2,11 @@ import { screenContext } from '../../../../test/screen-context'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
 import type { UserProduct } from '@/services/product.service'
+import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { FakeScrollHandle } from '../../../../test/fakes/ui-fakes'
 import { testServices } from '../../../../test/app-services'
+import { unreadableListReplies } from '../../../../test/reply-shapes'
 import {
   ProductContainerController,
   tileSize,
@@ -59,7 +61,9 @@ function screen(
     handler?: (r: HttpRequest) => HttpResponse
   } = {},
 ) {
-  const env = testServices({ storage: { language: 'languages.en', ...options.storage } })
+  const env = testServices({
+    storage: { language: 'languages.en', email: 'a@b.c', token: 'tok', ...options.storage },
+  })
   const { services, ports } = env
   services.productService.chosenProduct = options.product === undefined ? course() : options.product
   services.channelService.chosenChannel = options.channel ?? 'velmora'
@@ -69,7 +73,7 @@ function screen(
     options.fromProducts ? { stateName: 'root.main.products', params: {}, noBack: false } : null,
   )
   const go = vi.spyOn(services.stateService, 'go').mockResolvedValue(true)
-  const page = screenContext(services)
+  const page = screenContext(services, { state: 'root.main.productContainer' })
   const c = new ProductContainerController(page.context)
   const scroll = new FakeScrollHandle()
   c.scroll = scroll
@@ -92,7 +96,9 @@ describe('start', () => {
       ['U2', 100, false],
     ])
     expect(env.c.units[0]?.videos?.map((v) => v.progress)).toEqual([50, undefined])
-    expect(env.scroll.calls).toEqual([{ scrollToElement: '#unit-0', durationMs: 400 }])
+    expect(env.scroll.calls).toEqual([
+      { scrollToElement: '#unit-0', durationMs: 400, margin: { top: 10 } },
+    ])
     expect(env.ports.storage.get('lastNodeIdvelmora')).toBe('100')
     expect(env.ui.loading.visible).toBe(false)
     expect(env.c.title).toBe('Deutsch im Beruf')
@@ -134,14 +140,53 @@ describe('start', () => {
     expect(env.ports.http.requests).toHaveLength(0)
   })
 
-  it('counts a failed activity load as no progress', async () => {
+  it.each([
+    ['no reply', NO_REPLY, 'errors.no_internet_connection', ['close', 'tryAgain']],
+    ['a failure', reply({ success: false }, 500), 'errors.loadingData', ['tryAgain']],
+    ['a refusal inside the reply', reply({ success: false }), 'errors.loadingData', ['tryAgain']],
+  ])(
+    'a course progress request with %s: its popup and no unit shown at nought; "tryAgain" loads units and progress again',
+    async (_name, failure, text, buttons) => {
+      const env = screen()
+      const base = backend()
+      env.ports.http.handler = (r) => (r.params?.node_id === '100' ? failure : base(r))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.ui.popup.last).toMatchObject({ title: 'errors.errorTitle', text, buttons })
+      expect(env.c.units).toEqual([])
+      expect(env.ui.loading.visible).toBe(false)
+      env.ports.http.handler = base
+      env.ui.popup.tapText('tryAgain')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.c.units.map((u) => u.progress)).toEqual([90, 100])
+      expect(nodeRequests(env, '100')).toBe(2)
+    },
+  )
+
+  it('a unit progress request that fails: the popup, the unit open without tiles; "tryAgain" shows them with progress', async () => {
     const env = screen()
-    env.ports.http.handler = ((base) => (r: HttpRequest) =>
-      r.params?.node_id ? reply({}, 404) : base(r))(backend())
+    const base = backend()
+    env.ports.http.handler = (r) =>
+      r.params?.node_id === '11' ? reply({ success: false }, 500) : base(r)
     await vi.advanceTimersByTimeAsync(0)
-    expect(env.c.units.map((u) => u.progress)).toEqual([0, 0])
-    expect(env.c.units[0]?.videos?.map((v) => v.progress)).toEqual([0, 0])
-    expect(env.ui.popup.popups).toHaveLength(0)
+    expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+    expect(env.c.units[0]).toMatchObject({ shown: true })
+    expect(env.c.units[0]?.videos).toBeUndefined()
+    env.ports.http.handler = base
+    env.ui.popup.tapText('tryAgain')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(env.c.units[0]?.videos?.map((v) => v.progress)).toEqual([50, undefined])
+  })
+
+  it.each([
+    ['no data', ok(null), [0, 0]],
+    ['the empty list a backend sends for an empty map', ok([]), [0, 0]],
+  ])('a course progress reply with %s counts as no progress', async (_name, tree, progress) => {
+    const env = screen()
+    const base = backend()
+    env.ports.http.handler = (r) => (r.params?.node_id === '100' ? tree : base(r))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(env.c.units.map((u) => u.progress)).toEqual(progress)
+    expect(env.ui.popup.popups).toEqual([])
   })
 
   it('stops following the window with the screen', () => {
@@ -209,6 +254,80 @@ describe('toggleUnit', () => {
     env.ui.popup.tapText('close')
     await vi.advanceTimersByTimeAsync(0)
     expect(env.go).toHaveBeenCalledWith('root.main.products')
+  })
+})
+
+describe('replies of the wrong shape', () => {
+  it.each(unreadableListReplies('units', { nodeId: '11', title: 'U1' }, { title: 'no id' }))(
+    'course node, %s: a loading failure, not a course without units; "tryAgain" loads again',
+    async (_name, answer) => {
+      const base = backend()
+      const env = screen({ handler: (r) => (r.url.endsWith('/rest/node/100') ? answer : base(r)) })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+      expect(env.c.units).toEqual([])
+      env.ports.http.handler = base
+      env.ui.popup.tapText('tryAgain')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.c.units).toHaveLength(2)
+    },
+  )
+
+  it.each(unreadableListReplies('videos', { nodeId: '111', title: 'V1' }, { nodeId: '112' }))(
+    'unit node, %s: a loading failure, not a unit without tiles; "tryAgain" loads again',
+    async (_name, answer) => {
+      const env = screen()
+      const base = backend()
+      env.ports.http.handler = (r) => (r.url.endsWith('/rest/node/11') ? answer : base(r))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+      expect(env.c.units[0]?.videos).toBeUndefined()
+      env.ports.http.handler = base
+      env.ui.popup.tapText('tryAgain')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.c.units[0]?.videos).toHaveLength(2)
+    },
+  )
+})
+
+describe('a refused sign-in', () => {
+  it.each([
+    ['the course node', (r: HttpRequest) => r.url.endsWith('/rest/node/100')],
+    ['the course progress', (r: HttpRequest) => r.params?.node_id === '100'],
+    ['the unit node', (r: HttpRequest) => r.url.endsWith('/rest/node/11')],
+    ['the unit progress', (r: HttpRequest) => r.params?.node_id === '11'],
+  ])(
+    'on %s signs out once: no popup of the screen is left, and nothing more is sent',
+    async (_name, refused) => {
+      const base = backend()
+      const env = screen({ handler: (r) => (refused(r) ? reply({ success: false }, 401) : base(r)) })
+      env.services.signOutService.listenForRefusedRequests()
+      const refusals = vi.fn()
+      env.services.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, refusals)
+      await vi.advanceTimersByTimeAsync(0)
+      const sent = env.ports.http.requests.length
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(refusals).toHaveBeenCalledTimes(1)
+      expect(env.ui.popup.popups).toEqual([])
+      expect(env.ports.http.requests).toHaveLength(sent)
+      expect(env.ports.http.requests.at(-1)).toSatisfy(refused)
+    },
+  )
+
+  it('in the fernwick channel: the later units are not asked for without a token', async () => {
+    const base = backend({ units: 3 })
+    const env = screen({
+      channel: 'fernwick',
+      units: 3,
+      handler: (r) => (r.url.endsWith('/rest/node/11') ? reply({ success: false }, 401) : base(r)),
+    })
+    env.services.signOutService.listenForRefusedRequests()
+    const refusals = vi.fn()
+    env.services.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, refusals)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(refusals).toHaveBeenCalledTimes(1)
+    expect(env.ports.http.requests.filter((r) => r.url.match(/node\/1[23]$/))).toEqual([])
+    expect(env.ui.popup.popups).toEqual([])
   })
 })
 

@@ -1,7 +1,6 @@
 import type { Controller, ControllerContext } from '@/core/controller'
 import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
-import type { ActivityNode } from '@/services/course-nodes'
 import { roundedProgress } from '@/services/course-nodes'
 import { childActivity as childOf, withVideoProgress } from '@/services/course-progress'
 import {
@@ -10,12 +9,12 @@ import {
   typeNameOf,
   type UserProduct,
 } from '@/services/product.service'
-import { classifyFailure } from '@/services/request-failure'
-import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { readResumeRecord, RESUME_KEY_PREFIX } from '@/services/resume-record'
 import type { ProductUnit } from '@/services/unit.service'
 import type { UnitVideo } from '@/services/video.service'
 import type { ScrollHandle } from '@/ui/scroll-handle'
+import { offerCatalogueRetry } from '../catalogue-failure'
+import { isRecord } from '@/core/records'
 
 export { unitActivityNode, withVideoProgress } from '@/services/course-progress'
 
@@ -45,15 +44,8 @@ export function tileSize(width: number, height: number): { width: number; height
   return { width: tile, height: 0.75 * tile }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function listOf<T>(value: unknown, required: keyof T): T[] {
-  return Array.isArray(value)
-    ? (value.filter((item) => isRecord(item) && required in item) as T[])
-    : []
-}
+/** The space left above a unit scrolled to. */
+const UNIT_SCROLL_GAP_PX = 10
 
 /** The videos the lazy unit loader stored for a unit. */
 function lazyVideos(store: unknown, unitIndex: number): UnitVideo[] {
@@ -149,8 +141,12 @@ export class ProductContainerController implements Controller {
     return `${tileSize(this.screenWidth, this.screenHeight).height}px`
   }
 
+  /** Brings the unit to the top, 10 px below the area's edge, animated over 400 ms. */
   scrollToUnit(index: number, delay: number): void {
-    this.life.timeout(() => void this.scroll?.scrollToElement(`#unit-${index}`, 400), delay)
+    this.life.timeout(
+      () => void this.scroll?.scrollToElement(`#unit-${index}`, 400, { top: UNIT_SCROLL_GAP_PX }),
+      delay,
+    )
   }
 
   /** Opens or closes a unit; its videos load on its first opening. */
@@ -217,19 +213,18 @@ export class ProductContainerController implements Controller {
     }
     let units: ProductUnit[]
     try {
-      const reply = await this.life.guard(this.s.unitService.get(courseNode))
-      units = listOf<ProductUnit>(reply.data?.data?.units, 'nodeId').map((unit) => ({
+      const { unitService } = this.s
+      const reply = await this.life.guard(unitService.get(courseNode))
+      const tree = (await this.life.guard(unitService.getActivities(courseNode))).data?.data
+      units = (reply.data?.data?.units ?? []).map((unit) => ({
         ...unit,
-        progress: 0,
+        progress: roundedProgress(childOf(tree, unit.nodeId)?.progress),
       }))
     } catch (failure) {
       this.hideOverlay()
       this.failed(failure, { kind: 'units' })
       return
     }
-    const tree = await this.activities(this.s.unitService.getActivities(courseNode))
-    if (!this.life.alive) return
-    for (const unit of units) unit.progress = roundedProgress(childOf(tree, unit.nodeId)?.progress)
     this.units = units
     if (this.s.channelService.chosenChannel === 'fernwick') {
       // The whole course shows expanded, one unit after the other, and the view stays at the top.
@@ -246,18 +241,6 @@ export class ProductContainerController implements Controller {
     if (this.life.alive) this.hideOverlay()
   }
 
-  /** A failed or missing activity load counts as no progress. */
-  private async activities(
-    request: Promise<{ data: { data?: ActivityNode | null } | null }>,
-  ): Promise<ActivityNode | null> {
-    try {
-      const reply = await this.life.guard(request)
-      return reply.data?.data ?? null
-    } catch {
-      return null
-    }
-  }
-
   private async loadVideos(index: number, scroll: boolean, inSequence: boolean): Promise<void> {
     const unit = this.units[index]
     if (!unit) return
@@ -265,8 +248,10 @@ export class ProductContainerController implements Controller {
     this.showOverlay()
     let videos: UnitVideo[]
     try {
-      const reply = await this.life.guard(this.s.videoService.get(unit.nodeId))
-      videos = listOf<UnitVideo>(reply.data?.data?.videos, 'nodeId')
+      const { videoService } = this.s
+      const reply = await this.life.guard(videoService.get(unit.nodeId))
+      const tree = (await this.life.guard(videoService.getActivities(unit.nodeId))).data?.data
+      videos = withVideoProgress(reply.data?.data?.videos ?? [], tree, unit.nodeId)
     } catch (failure) {
       this.loadingUnits.delete(index)
       // The unit counts as open without videos: a tap closes it, the next one loads again.
@@ -275,9 +260,8 @@ export class ProductContainerController implements Controller {
       this.failed(failure, { kind: 'videos', index })
       return
     }
-    const tree = await this.activities(this.s.videoService.getActivities(unit.nodeId))
     this.loadingUnits.delete(index)
-    unit.videos = withVideoProgress(videos, tree, unit.nodeId)
+    unit.videos = videos
     unit.shown = true
     if (scroll) this.scrollToUnit(index, 0)
     if (scroll || !inSequence) this.hideOverlay()
@@ -285,37 +269,23 @@ export class ProductContainerController implements Controller {
 
   private failed(failure: unknown, what: Failure): void {
     const { popup, rootScope, stateService } = this.s
-    const noConnection = classifyFailure(failure, ['noConnection']) === 'noConnection'
-    const refused = (failure as { status?: unknown } | null)?.status === 401
-    const again = (): void => {
-      if (what.kind === 'units') {
-        void this.loadUnits()
-        return
-      }
-      const unit = this.units[what.index]
-      if (!unit) return
-      delete unit.videos
-      unit.shown = false
-      void this.loadVideos(what.index, true, false)
-    }
-    const buttons = noConnection
-      ? [{ text: 'close' }, { text: 'tryAgain' }]
-      : [{ text: 'tryAgain' }]
     void this.life
-      .guard(
-        popup.show({
-          title: 'errors.errorTitle',
-          text: noConnection ? 'errors.no_internet_connection' : 'errors.loadingData',
-          buttons,
-        }),
-      )
-      .then((tapped) => {
-        const label = buttons[tapped]?.text
-        if (label === 'close') void stateService.go('root.main.products').catch(() => false)
-        if (label !== 'tryAgain') return
-        // A refused sign-in has signed the learner out already; the button says so again.
-        if (refused && !noConnection) rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
-        else again()
+      .guard(offerCatalogueRetry(popup, rootScope, failure, { closeAfterLoadingFailure: false }))
+      .then((answer) => {
+        if (answer === 'close') {
+          void stateService.go('root.main.products').catch(() => false)
+          return
+        }
+        if (answer !== 'again') return
+        if (what.kind === 'units') {
+          void this.loadUnits()
+          return
+        }
+        const unit = this.units[what.index]
+        if (!unit) return
+        delete unit.videos
+        unit.shown = false
+        void this.loadVideos(what.index, true, false)
       })
   }
 }

@@ -5,6 +5,7 @@ import type { UserProduct } from '@/services/product.service'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { NO_REPLY, reply, type HttpHandler } from '../../../../test/fakes/platform-fakes'
 import { testServices } from '../../../../test/app-services'
+import { unreadableListReplies } from '../../../../test/reply-shapes'
 import {
   certificateAddress,
   certificateOffer,
@@ -228,6 +229,30 @@ describe('cards from outside data', () => {
   })
 })
 
+describe('flags', () => {
+  it.each([
+    ['de', 'de'],
+    ['pt-BR', 'pt-BR'],
+    ['zh-Hans', 'zh-Hans'],
+    ['vel-visually-hidden', ''],
+    ['no-flag', ''],
+    ['de ion-hide', ''],
+    ['"><b>x</b>', ''],
+    ['DE', ''],
+  ])('a mother tongue %j takes the class %j', (mothertongue, code) => {
+    const card = productCard(
+      product(1, mothertongue, {
+        contentPackage: { id: 10, learningLanguage: mothertongue },
+      }),
+      'https://api.test',
+      'quarnholt',
+      'all',
+    )
+    expect(card.motherTongueFlag).toBe(code)
+    expect(card.learningLanguageFlag).toBe(code)
+  })
+})
+
 describe('load failures', () => {
   it.each([
     ['no reply', NO_REPLY, 'errors.no_internet_connection', 'load'],
@@ -252,6 +277,38 @@ describe('load failures', () => {
     },
   )
 
+  it.each(unreadableListReplies('products', { ...product(1) }, { title: 'no id' }))(
+    '%s: a loading failure with "close" and "tryAgain", not an empty catalogue; "tryAgain" loads again',
+    async (_name, answer) => {
+      const env = await screen({ handler: () => answer })
+      await vi.advanceTimersByTimeAsync(500)
+      expect(env.ui.popup.last).toMatchObject({
+        title: 'errors.errorTitle',
+        text: 'errors.loadingData',
+        buttons: ['close', 'tryAgain'],
+      })
+      expect(env.controller.userProducts).toEqual([])
+      env.ports.http.handler = () => productsReply([product(1), product(2)])
+      env.ui.popup.tapText('tryAgain')
+      await vi.advanceTimersByTimeAsync(0)
+      expect(env.controller.filteredProducts.map((p) => p.id)).toEqual([1, 2])
+      expect(env.ui.popup.open).toEqual([])
+    },
+  )
+
+  it('a refused sign-in signs out once and leaves no popup of the screen behind', async () => {
+    const env = await screen({ handler: () => reply({ success: false }, 401) })
+    env.services.signOutService.listenForRefusedRequests()
+    const refusals = vi.fn()
+    env.services.rootScope.$on(LOGOUT_ON_REQUEST_FAIL, refusals)
+    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(refusals).toHaveBeenCalledTimes(1)
+    expect(env.ports.storage.get('token')).toBeNull()
+    expect(env.ui.popup.popups).toEqual([])
+    expect(env.ports.http.requests).toHaveLength(1)
+  })
+
   it('"close" ends the application', async () => {
     const env = await loaded({ handler: () => NO_REPLY })
     env.ui.popup.tapText('close')
@@ -270,7 +327,9 @@ describe('load failures', () => {
   })
 
   it('a reply that arrives after the screen went is dropped', async () => {
-    const env = testServices({ storage: { noguidedtour: 'true', logincounter: '4' } })
+    const env = testServices({
+      storage: { noguidedtour: 'true', logincounter: '4', email: 'a@b.c', token: 'tok' },
+    })
     const pending = env.ports.http.replyLater()
     const page = screenContext(env.services)
     const c = new ProductsController(page.context)
@@ -475,20 +534,24 @@ describe('rating sheet', () => {
       'ios',
       'languages.de',
       'store',
-      'https://apps.apple.com/us/app/appName/id1?mt=8&action=write-review',
+      ['https://apps.apple.com/us/app/appName/id1?mt=8&action=write-review'],
     ],
-    ['android', 'languages.de', 'store', 'https://play.google.com/store/apps/details?id=app.test'],
-    ['web', 'languages.de', 'contact', 'https://support.velmora.example/hc/de/requests/new'],
-    ['web', 'languages.tr', 'contact', 'https://support.velmora.example/hc/en-us/requests/new2'],
+    ['android', 'languages.de', 'store', ['market://details?id=app.test']],
+    ['web', 'languages.de', 'store', []],
+    ['web', 'languages.de', 'contact', ['https://support.velmora.example/hc/de/requests/new']],
+    ['web', 'languages.tr', 'contact', ['https://support.velmora.example/hc/en-us/requests/new2']],
   ])(
-    'on %s in %s, %s opens %s and hides the sheet',
-    async (platform, language, action, address) => {
+    'on %s in %s, %s opens %j and hides the sheet',
+    async (platform, language, action, addresses) => {
       const env = await loaded({ storage: { logincounter: '4', language } })
       env.ports.device.platform = platform as 'ios'
+      env.ports.device.isNative = platform !== 'web'
+      env.ports.systemBrowser.androidShell = platform === 'android'
       await (action === 'store'
         ? env.controller.navigateToAppStore()
         : env.controller.navigateToContact())
-      expect(env.ports.systemBrowser.opened).toEqual([address])
+      expect(env.ports.systemBrowser.opened).toEqual(addresses)
+      expect(env.ports.systemBrowser.refused).toEqual([])
       expect(env.ui.modal.last?.visible).toBe(false)
     },
   )

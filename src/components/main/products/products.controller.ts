@@ -13,13 +13,13 @@ import {
   type CertificateStatus,
   type UserProduct,
 } from '@/services/product.service'
-import { classifyFailure } from '@/services/request-failure'
-import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import { readResumeRecord, RESUME_KEY_PREFIX } from '@/services/resume-record'
 import type { ModalHandle } from '@/ui/modal'
 import { cssUrl, readablePair } from '@/ui/brand-style'
 import { brandImageUrl } from '@/services/channel.service'
 import { learningLanguageOf, productNames } from '@/services/product.service'
+import { isLanguageCode } from '@/services/languages'
+import { offerCatalogueRetry } from '../catalogue-failure'
 
 type Services = Pick<
   ServiceMap,
@@ -130,12 +130,17 @@ export interface ProductCard {
   imageStyle: Record<string, string>
   textStyle: Record<string, string>
   badgeStyle: Record<string, string>
-  /** The flag codes shown, or null where the card shows no flag ("" is "no flag"). */
+  /** The language codes of the flags, or null where the card shows none ("" is "no flag"). */
   motherTongueFlag: string | null
   learningLanguageFlag: string | null
 }
 
 const CARD_COLOURS = { background: '#37474F', color: '#FFFFFF' }
+
+/** The code a flag shows and takes as its class; "" (no flag) for a text that is no language code. */
+function flagCode(code: string): string {
+  return isLanguageCode(code) ? code : ''
+}
 
 export function productCard(
   product: UserProduct,
@@ -162,10 +167,10 @@ export function productCard(
     badgeStyle: { backgroundColor: badge.background, color: badge.color },
     motherTongueFlag:
       chosenMotherTongue === ALL && (channel === 'quarnholt' || channel === 'velmora')
-        ? motherTongueOf(product)
+        ? flagCode(motherTongueOf(product))
         : null,
     learningLanguageFlag:
-      channel === 'fernwick' || channel === 'quarnholt' ? learningLanguageOf(product) : null,
+      channel === 'fernwick' || channel === 'quarnholt' ? flagCode(learningLanguageOf(product)) : null,
   }
 }
 
@@ -299,14 +304,16 @@ export class ProductsController implements Controller {
     void stateService.go(record.route, record.stateParams).catch(() => false)
   }
 
+  /** The store's review page inside the device shell; a plain browser has no store to open. */
   async navigateToAppStore(): Promise<void> {
     const { device, appConfig, systemBrowser } = this.s
-    // The system browser opens web addresses only; the store's web page hands over to the store app.
-    const address =
-      device.platform === 'ios'
-        ? `${this.links.storeURL}/us/app/appName/id${encodeURIComponent(appConfig.iosStoreId)}?mt=8&action=write-review`
-        : `https://play.google.com/store/apps/details?id=${encodeURIComponent(appConfig.googleStoreId)}`
-    await systemBrowser.open(address).catch(() => false)
+    if (device.isNative) {
+      const address =
+        device.platform === 'ios'
+          ? `${this.links.storeURL}/us/app/appName/id${encodeURIComponent(appConfig.iosStoreId)}?mt=8&action=write-review`
+          : `market://details?id=${encodeURIComponent(appConfig.googleStoreId)}`
+      await systemBrowser.open(address).catch(() => false)
+    }
     await this.hideRating()
   }
 
@@ -353,7 +360,7 @@ export class ProductsController implements Controller {
       const reply = await this.life.guard(
         this.s.productService.get(this.s.rootValues.channel ?? this.channel),
       )
-      this.loaded(productsOf(reply.data?.data))
+      this.loaded(productsOf(reply.data))
     } catch (error) {
       if (!this.life.alive) return
       failed = true
@@ -379,22 +386,11 @@ export class ProductsController implements Controller {
 
   private loadFailed(failure: unknown): void {
     const { popup, appExit, rootScope } = this.s
-    const noConnection = classifyFailure(failure, ['noConnection']) === 'noConnection'
-    const refused = (failure as { status?: unknown } | null)?.status === 401
     void this.life
-      .guard(
-        popup.show({
-          title: 'errors.errorTitle',
-          text: noConnection ? 'errors.no_internet_connection' : 'errors.loadingData',
-          buttons: [{ text: 'close' }, { text: 'tryAgain' }],
-        }),
-      )
-      .then((tapped) => {
-        if (tapped === 0) appExit.exit()
-        if (tapped !== 1) return
-        // A refused sign-in has signed the learner out already; the button says so again.
-        if (refused && !noConnection) rootScope.$emit(LOGOUT_ON_REQUEST_FAIL)
-        else void this.load()
+      .guard(offerCatalogueRetry(popup, rootScope, failure, { closeAfterLoadingFailure: true }))
+      .then((answer) => {
+        if (answer === 'close') appExit.exit()
+        else if (answer === 'again') void this.load()
       })
   }
 

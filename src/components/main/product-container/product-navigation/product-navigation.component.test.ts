@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { SERVICES } from '@/core/services'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
 import { reply } from '../../../../../test/fakes/platform-fakes'
-import { testServices } from '../../../../../test/app-services'
+import { SIGNED_IN, testServices } from '../../../../../test/app-services'
 import { withTexts } from '../../../../../test/texts'
 import ProductNavigation from './product-navigation.component.vue'
 
@@ -14,7 +14,7 @@ afterEach(() => document.body.replaceChildren())
 
 describe('the product navigator\'s page', () => {
   it('lists the units, shows a tapped unit\'s teasers beneath it and opens a tapped teaser', async () => {
-    const { services, ports } = testServices()
+    const { services, ports } = testServices({ storage: SIGNED_IN })
     await withTexts(services.translate, { unit: 'Unit' })
     services.productService.chosenProduct = { id: 5, contentPackage: { id: 100 } }
     ports.http.handler = (request: HttpRequest): HttpResponse => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
 import type { UserProduct } from '@/services/product.service'
 import { NO_REPLY, reply } from '../../../../../test/fakes/platform-fakes'
-import { testServices } from '../../../../../test/app-services'
+import { SIGNED_IN, testServices } from '../../../../../test/app-services'
 import { screenContext } from '../../../../../test/screen-context'
 import { ProductNavigationController } from './product-navigation.controller'
 
@@ -11,7 +11,7 @@ const ok = (data: unknown) => reply({ success: true, data })
 
 /** Course 100 with units 11 and 12, each with two videos; `failing` ids answer with `status`. */
 function navigator(options: { failing?: string[]; status?: number } = {}) {
-  const env = testServices()
+  const env = testServices({ storage: SIGNED_IN })
   const { services, ports } = env
   services.productService.chosenProduct = course
   const failing = new Set(options.failing ?? [])

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
 import { reply } from '../../../../../test/fakes/platform-fakes'
 import { FakeScrollHandle } from '../../../../../test/fakes/ui-fakes'
-import { testServices } from '../../../../../test/app-services'
+import { SIGNED_IN, testServices } from '../../../../../test/app-services'
 import { screenContext } from '../../../../../test/screen-context'
 import { FIRST_CHECK_MS, isInView, UnitLazyController, type Placement } from './unit-lazy.controller'
 import { LAZY_SCROLL_EVENT, relayLazyScroll } from './unit-lazy-scroll'
@@ -13,7 +13,7 @@ const VIEW = { viewportWidth: 400, viewportHeight: 800 }
 
 /** Unit 31 (index 2) below the viewport until `place.top` says otherwise; `failing` answers 500. */
 function lazyUnit(options: { top?: number; failing?: boolean } = {}) {
-  const env = testServices()
+  const env = testServices({ storage: SIGNED_IN })
   env.ui.viewport.setSize(640, 360)
   const state = { failing: options.failing ?? false }
   env.ports.http.handler = (request: HttpRequest): HttpResponse => {
@@ -112,7 +112,7 @@ describe('velUnitLazy', () => {
 
 describe('velUnitLazyScroll and velUnitLazyDelegate', () => {
   it('relays each scroll to every scope and keeps the listeners the area had', () => {
-    const { services } = testServices()
+    const { services } = testServices({ storage: SIGNED_IN })
     const scroll = new FakeScrollHandle()
     const own = vi.fn()
     scroll.onScroll(own)
@@ -129,7 +129,7 @@ describe('velUnitLazyScroll and velUnitLazyDelegate', () => {
   })
 
   it('the delegate reaches a registered openVideo and does nothing without one', () => {
-    const { services } = testServices()
+    const { services } = testServices({ storage: SIGNED_IN })
     const delegate = new UnitLazyDelegate(services.delegates)
     expect(delegate.openVideo(1, 2)).toBeUndefined()
     const openVideo = vi.fn(() => 'opened')

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { SERVICES } from '@/core/services'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
 import { reply } from '../../../../../test/fakes/platform-fakes'
-import { testServices } from '../../../../../test/app-services'
+import { SIGNED_IN, testServices } from '../../../../../test/app-services'
 import { withTexts } from '../../../../../test/texts'
 import { FIRST_CHECK_MS } from './unit-lazy.controller'
 import VelUnitLazy from './vel-unit-lazy.vue'
@@ -14,7 +14,7 @@ const spinnerName = (element: Element) => (element as Element & { name?: string 
 const ok = (data: unknown) => reply({ success: true, data })
 
 async function mountUnit(props: Record<string, unknown> = {}, failing = { on: false }) {
-  const { services, ports } = testServices()
+  const { services, ports } = testServices({ storage: SIGNED_IN })
   await withTexts(services.translate, { tryAgain: 'try again', loading: 'Loading...', errors: { loadingData: 'Loading failed' } })
   ports.http.handler = (request: HttpRequest): HttpResponse => {
     if (failing.on) return reply({ success: false }, 500)
