@@ -29,8 +29,17 @@ export type StateParams = Record<string, ParamValue>
 
 export type ComponentLoader = () => Promise<Component | { default: Component }>
 
+/** The change a resolve runs for. */
+export interface ResolveChange {
+  /**
+   * Aborted once the change can no longer be shown: a later change superseded it, or it was
+   * cancelled. A resolve that sees it aborted drops what it loaded and tells the learner nothing.
+   */
+  readonly signal: AbortSignal
+}
+
 /** A resolve runs before the state's screen is shown; a rejection cancels the change silently. */
-export type Resolver = (params: StateParams, toState: string) => unknown
+export type Resolver = (params: StateParams, toState: string, change: ResolveChange) => unknown
 
 export interface StateConfig {
   name: string
@@ -99,6 +108,8 @@ interface Prepared {
   entry: EntryState
   fromHistory: boolean
   replaced: boolean
+  /** Aborted when the change ends without being committed. */
+  change: AbortController
 }
 
 /** History-entry payload: parameters outside the address and the navigation stack at that entry. */
@@ -194,6 +205,8 @@ export class StateRouter {
   private loadRetry: LoadRetry = (loader) => loader
   private historyGuard: () => boolean = () => false
   private readonly generations = new Map<string, number>()
+  /** The change being prepared, until it is committed or ends otherwise. */
+  private change: AbortController | null = null
   private readonly beforeCommitHooks: TransitionHook[] = []
   private readonly afterCommitHooks: TransitionHook[] = []
   private started = false
@@ -228,6 +241,7 @@ export class StateRouter {
     this.router.beforeEach((to) => this.prepare(to))
     this.router.afterEach((to, _from, failure) => {
       if (!failure) this.commit(to)
+      else this.prepared.get(to)?.change.abort()
     })
   }
 
@@ -482,6 +496,24 @@ export class StateRouter {
       this.prepared.set(to, handover.prepared)
       return true
     }
+    // Every change that reaches this point supersedes the one still being prepared.
+    this.change?.abort()
+    const change = new AbortController()
+    this.change = change
+    try {
+      const result = await this.prepareChange(to, change)
+      if (result === false) change.abort()
+      return result
+    } catch (error) {
+      change.abort()
+      throw error
+    }
+  }
+
+  private async prepareChange(
+    to: RouteLocationNormalized,
+    change: AbortController,
+  ): Promise<boolean | RouteLocationRaw> {
     const routed = typeof to.name === 'string' ? this.states.get(to.name) : undefined
     const own = this.pending && this.pending.path === to.path ? this.pending : null
     this.pending = null
@@ -536,8 +568,8 @@ export class StateRouter {
           locals.set(s.name, previous[i]!.locals)
           continue
         }
-        locals.set(s.name, await this.resolveAll(s, params, state.name))
-        if (!(await this.load(s))) return false
+        locals.set(s.name, await this.resolveAll(s, params, state.name, change.signal))
+        if (change.signal.aborted || !(await this.load(s)) || change.signal.aborted) return false
       }
     } catch (failure) {
       if (!(failure instanceof ResolveFailure)) throw failure
@@ -552,6 +584,7 @@ export class StateRouter {
       entry: stored,
       fromHistory: own === null,
       replaced: own?.replace === true,
+      change,
     }
     // A new history root declared while the change ran (for example by a listener of
     // "$stateChangeStart") must still replace the browser's entry.
@@ -576,12 +609,14 @@ export class StateRouter {
     s: InternalState,
     params: StateParams,
     target: string,
+    signal: AbortSignal,
   ): Promise<Record<string, unknown>> {
     const values: Record<string, unknown> = {}
     for (const [key, resolver] of Object.entries(s.resolve)) {
+      if (signal.aborted) throw new ResolveFailure(signal.reason)
       let result: unknown
       try {
-        result = resolver(params, target)
+        result = resolver(params, target, { signal })
       } catch (error) {
         console.error(`Resolve "${key}" of ${s.name} threw`, error)
         throw new ResolveFailure(error)
@@ -622,7 +657,8 @@ export class StateRouter {
   private commit(to: RouteLocationNormalized): void {
     const prepared = this.prepared.get(to)
     if (!prepared) return
-    const { chain, params, locals, rebuildFrom, entry, fromHistory, replaced } = prepared
+    const { chain, params, locals, rebuildFrom, entry, fromHistory, replaced, change } = prepared
+    if (this.change === change) this.change = null
     const leaf = chain[chain.length - 1]!
     const from = this.current.name
     const views: ActiveView[] = []

@@ -49,6 +49,9 @@ export class LearningContainerController implements Controller {
     this.scope = context.scope
     this.life = context.life
     this.params = context.params
+    // The build of this screen's own change; the shared container follows the screen on show.
+    const built = context.locals.container as LearningContainer | undefined
+    if (built && typeof built === 'object') context.services.learningContainerService.container = built
     this.container = context.services.learningContainerService.container
     this.learnflow = new Learnflow(context.services, context.life, () => this.container)
   }
