@@ -5,7 +5,7 @@
  */
 import type { HttpResponse } from '@/platform/ports'
 import type { StoragePort } from '@/platform/ports'
-import { CourseNodes, type ActivityNode } from './course-nodes'
+import { childOf, CourseNodes, type ActivityNode } from './course-nodes'
 import { compareIds, normalizeId } from './ids'
 import type { ApiEnvelope, RequestService } from './request.service'
 import type { ProductService, UserProduct } from './product.service'
@@ -126,17 +126,6 @@ function exerciseList<T>(value: unknown): T[] | undefined | null {
 
 function emptyContainer(): LearningContainer {
   return { title: '', phases: [], references: {} }
-}
-
-/** The child of an activity node keyed by `id`, whatever form the key was written in. */
-function childOf(node: ActivityNode | null | undefined, id: InternalId): ActivityNode | undefined {
-  const want = normalizeId(id)
-  const children = node?.children
-  if (want === null || !children || typeof children !== 'object') return undefined
-  for (const [key, child] of Object.entries(children)) {
-    if (normalizeId(key) === want && child && typeof child === 'object') return child
-  }
-  return undefined
 }
 
 function childrenInOrder(node: ActivityNode | null | undefined): ActivityNode[] {
