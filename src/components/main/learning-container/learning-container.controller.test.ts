@@ -135,6 +135,22 @@ describe('resume record', () => {
     // A lesson state naming a sentence, and the disabled screen, are no place to come back to.
     expect(stored()?.route).toBe('root.main.learningContainer.vocab')
   })
+
+  it('is written once per opening, and never by this screen for another video being opened', () => {
+    const { controller, services, ports } = setup()
+    services.stateService.current.name = 'root.main.learningContainer.video'
+    services.stateService.current.params = { videoNodeId: '1110', internalId: '0', random: '' }
+    const set = vi.spyOn(ports.storage, 'set')
+    const writes = () => set.mock.calls.filter(([key]) => key === 'product501').map(([, value]) => readResumeRecord(value))
+    controller.init()
+    expect(writes()).toMatchObject([{ video: { nodeId: 1110 }, phase: 0, index: 0 }])
+    services.rootScope.$broadcast('$stateChangeSuccess', 'root.main.learningContainer.lesson', { videoNodeId: '1110', internalId: '5', random: '0.3' })
+    expect(writes()).toHaveLength(2)
+    // A teaser of the next video: its own container notes it once it is built.
+    services.videoService.chosenVideo = videoOf(1120)
+    services.rootScope.$broadcast('$stateChangeSuccess', 'root.main.learningContainer.video', { videoNodeId: '1120', internalId: '0', random: '' })
+    expect(writes()).toHaveLength(2)
+  })
 })
 
 describe('back to the videos', () => {
