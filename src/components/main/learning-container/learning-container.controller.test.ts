@@ -141,7 +141,7 @@ describe('resume record', () => {
     services.stateService.current.name = 'root.main.learningContainer.video'
     services.stateService.current.params = { videoNodeId: '1110', internalId: '0', random: '' }
     const set = vi.spyOn(ports.storage, 'set')
-    const writes = () => set.mock.calls.filter(([key]) => key === 'product501').map(([, value]) => readResumeRecord(value))
+    const writes = () => set.mock.calls.filter(([key]) => key === 'product501').map(([, value]) => readResumeRecord(String(value)))
     controller.init()
     expect(writes()).toMatchObject([{ video: { nodeId: 1110 }, phase: 0, index: 0 }])
     services.rootScope.$broadcast('$stateChangeSuccess', 'root.main.learningContainer.lesson', { videoNodeId: '1110', internalId: '5', random: '0.3' })
