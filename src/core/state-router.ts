@@ -173,6 +173,9 @@ class ResolveFailure {
 }
 
 const PARAM_RE = /:([A-Za-z_][A-Za-z0-9_]*)/g
+/** How long an undone browser move may take to put the address back: 50 checks, 20 ms apart. */
+const RESTORE_TRIES = 50
+const RESTORE_STEP_MS = 20
 
 function joinUrl(parent: string | null, fragment: string): string {
   if (parent === null) return fragment.startsWith('/') ? fragment : '/' + fragment
@@ -203,7 +206,7 @@ export class StateRouter {
   private replaceHook: () => boolean = () => false
   private loadFailed: LoadFailureHandler = () => Promise.resolve(false)
   private loadRetry: LoadRetry = (loader) => loader
-  private historyGuard: () => boolean = () => false
+  private historyGuard: () => boolean | (() => void) = () => false
   private readonly generations = new Map<string, number>()
   /** The change being prepared, until it is committed or ends otherwise. */
   private change: AbortController | null = null
@@ -281,9 +284,11 @@ export class StateRouter {
 
   /**
    * Lets an open sheet or popup take the browser's Back/Forward: when `guard` returns true the
-   * move is undone (the address goes back to the current screen) and the screen stays.
+   * move is undone (the address goes back to the current screen) and the screen stays. A
+   * function is undone the same way and then run, once the address is back, so that a change
+   * it makes starts from the current screen's entry.
    */
-  setHistoryGuard(guard: () => boolean): void {
+  setHistoryGuard(guard: () => boolean | (() => void)): void {
     this.historyGuard = guard
   }
 
@@ -519,7 +524,11 @@ export class StateRouter {
     this.pending = null
     const state = own ? own.state : routed
     if (!state) return false
-    if (!own && this.current.name !== null && this.historyGuard()) return false
+    if (!own && this.current.name !== null) {
+      const taken = this.historyGuard()
+      if (typeof taken === 'function') this.whenAddressRestored(taken)
+      if (taken) return false
+    }
     const stored = (own ? own.entry : (this.history.state as EntryState | null)) ?? {}
     const extra = own ? own.extra : (stored.velParams ?? {})
     const raw: StateParams = { ...state.defaults }
@@ -602,6 +611,25 @@ export class StateRouter {
     }
     this.prepared.set(to, prepared)
     return true
+  }
+
+  /**
+   * Runs `then` once the browser's address is back at the current screen after an undone move
+   * (the undo is itself a move of the history, which completes later). Dropped when another
+   * change has come first.
+   */
+  private whenAddressRestored(then: () => void): void {
+    const expected = this.router.currentRoute.value.fullPath
+    let tries = 0
+    const check = (): void => {
+      if (this.router.currentRoute.value.fullPath !== expected) return
+      if (this.history.location !== expected && ++tries < RESTORE_TRIES) {
+        setTimeout(check, RESTORE_STEP_MS)
+        return
+      }
+      then()
+    }
+    setTimeout(check, 0)
   }
 
   /** Runs the resolves of one state; a refusal or an error becomes a ResolveFailure. */
