@@ -24,6 +24,8 @@ export class IonicLoadingService implements LoadingService {
   private wanted: string | null = null
   private element: LoadingElement | null = null
   private creating: Promise<void> | null = null
+  /** The dismissal of the last overlay, until its leave animation has ended. */
+  private leaving: Promise<unknown> | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly translate: Translate) {}
@@ -47,7 +49,11 @@ export class IonicLoadingService implements LoadingService {
     this.restartTimer(0)
     const element = this.element
     this.element = null
-    if (element) await element.dismiss().catch(() => false)
+    if (!element) return
+    const leaving = element.dismiss().catch(() => false)
+    this.leaving = leaving
+    await leaving
+    if (this.leaving === leaving) this.leaving = null
   }
 
   private restartTimer(timeoutMs: number): void {
@@ -60,6 +66,13 @@ export class IonicLoadingService implements LoadingService {
     let element: LoadingElement
     try {
       const { loadingController } = await overlays()
+      // The kit lifts its page lock (a body class, the page hidden from screen readers) only
+      // when the last overlay leaves; one that comes while another still leaves keeps it for good.
+      while (this.leaving) await this.leaving
+      if (this.wanted === null) {
+        this.creating = null
+        return
+      }
       element = await loadingController.create({
         message: this.wanted ?? '',
         backdropDismiss: false,
