@@ -133,6 +133,27 @@ describe('learning container', () => {
     expect(await page.evaluate(() => window.location.hash)).toMatch(/^#\/main\/learningContainer\/1110\//)
   })
 
+  it('an exercise chosen by keyboard opens, and the focus goes to the drawer toggle, not the page', async () => {
+    const { page } = await openContainer()
+    await paneAt(page, 104)
+    await loadingOverlaysGone(page)
+    await page.getByTestId('carousel-phase').nth(3).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => /^#\/main\/learningContainer\/1110\/lesson\//.test(window.location.hash))
+    await paneAt(page, 0)
+    await loadingOverlaysGone(page)
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? document.activeElement?.tagName))
+      .toBe('vertical-menu-toggle-top')
+    await harness.screenshot(page, 'learning-container-keyboard-lesson')
+    // The title has the room it needs beside the points and the timer.
+    const title = page.getByTestId('main-title')
+    expect(await title.evaluate((el) => {
+      const text = el.querySelector('span')!
+      return text.scrollHeight <= text.clientHeight + 1 && text.scrollWidth <= text.clientWidth + 1
+    })).toBe(true)
+  })
+
   it('a completed exercise offers the next one, and "next" opens it', async () => {
     const { page } = await openContainer()
     await loadingOverlaysGone(page)
