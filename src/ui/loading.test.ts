@@ -159,6 +159,19 @@ describe('IonicLoadingService', () => {
     expect(leftInPage()).toEqual([])
   })
 
+  it('makes the next overlay after a second when the one leaving never ends its leave', async () => {
+    ionic.holdDismiss = true
+    const loading = new IonicLoadingService(translate)
+    await loading.show({ text: 'stuck' })
+    void loading.hide()
+    const next = loading.show({ text: 'loading' })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(ionic.overlays).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await next
+    expect(onScreen().map((o) => o.message)).toContain('«loading»')
+  })
+
   it('shows a new overlay after an earlier one was hidden', async () => {
     const loading = new IonicLoadingService(translate)
     await loading.show({ text: 'one' })

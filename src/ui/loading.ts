@@ -9,6 +9,9 @@ export interface LoadingOptions {
   timeoutMs?: number
 }
 
+/** The longest wait for an overlay's leave animation before the next one is made anyway. */
+const LEAVE_LIMIT_MS = 1000
+
 /** One loading overlay for the whole application. */
 export interface LoadingService {
   /** Shows the overlay, or replaces the text and the time-out of the one on screen. */
@@ -50,7 +53,11 @@ export class IonicLoadingService implements LoadingService {
     const element = this.element
     this.element = null
     if (!element) return
-    const leaving = element.dismiss().catch(() => false)
+    // Bounded: a dismissal that never ends must not keep every later overlay away.
+    const leaving = Promise.race([
+      element.dismiss().catch(() => false),
+      new Promise((resolve) => setTimeout(resolve, LEAVE_LIMIT_MS)),
+    ])
     this.leaving = leaving
     await leaving
     if (this.leaving === leaving) this.leaving = null
