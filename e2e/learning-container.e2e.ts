@@ -133,6 +133,27 @@ describe('learning container', () => {
     expect(await page.evaluate(() => window.location.hash)).toMatch(/^#\/main\/learningContainer\/1110\//)
   })
 
+  it('an exercise chosen by keyboard opens, and the focus goes to the drawer toggle, not the page', async () => {
+    const { page } = await openContainer()
+    await paneAt(page, 104)
+    await loadingOverlaysGone(page)
+    await page.getByTestId('carousel-phase').nth(3).focus()
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => /^#\/main\/learningContainer\/1110\/lesson\//.test(window.location.hash))
+    await paneAt(page, 0)
+    await loadingOverlaysGone(page)
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? document.activeElement?.tagName))
+      .toBe('vertical-menu-toggle-top')
+    await harness.screenshot(page, 'learning-container-keyboard-lesson')
+    // The title has the room it needs beside the points and the timer.
+    const title = page.getByTestId('main-title')
+    expect(await title.evaluate((el) => {
+      const text = el.querySelector('span')!
+      return text.scrollHeight <= text.clientHeight + 1 && text.scrollWidth <= text.clientWidth + 1
+    })).toBe(true)
+  })
+
   it('a completed exercise offers the next one, and "next" opens it', async () => {
     const { page } = await openContainer()
     await loadingOverlaysGone(page)
@@ -156,15 +177,94 @@ describe('learning container', () => {
   it('the back button uploads the activity, then the unit’s videos show', async () => {
     const { page } = await openContainer()
     await loadingOverlaysGone(page)
+    // Long enough for the upload's overlay to be up, short enough to overlap the unit's.
+    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 150 })
     await report(page, { action: 'video.play', internalId: 0, progress: 40, score: 0 })
     await page.getByTestId('back-button').click()
     await waitForRoute(page, '/main/productContainer/')
     await page.getByTestId('video-tile').first().waitFor()
+    await loadingOverlaysGone(page)
+    // The upload's overlay leaves as the unit's comes: no scroll lock may stay behind.
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(await page.evaluate(() => document.body.className)).not.toMatch(/backdrop-no-scroll/)
     const uploads = ((await harness.hook('/__demo/activity/uploads')) as { data: Upload[] }).data
     expect(uploads.at(-1)).toMatchObject({
       email: 'demo@velmora.example',
       records: [{ object: 1111, step: 1, progress: 40 }],
     })
+  })
+
+  /** The product container of "Business English", unit 1, with its video tiles. */
+  async function openUnit(): Promise<Page> {
+    const { page } = await harness.newPage()
+    await harness.seedStorage(page, {
+      ...(await harness.signIn('demo@velmora.example', 'demo1234')),
+      language: 'languages.en',
+      noguidedtour: 'true',
+    })
+    await page.goto(harness.server.url + '/')
+    await waitForRoute(page, '/main/products')
+    await page.getByTestId('product-card').filter({ hasText: 'Business English' }).click()
+    await page.getByTestId('video-tile').nth(1).waitFor()
+    await loadingOverlaysGone(page)
+    return page
+  }
+
+  async function lastUpload(): Promise<Upload | undefined> {
+    return ((await harness.hook('/__demo/activity/uploads')) as { data: Upload[] }).data.at(-1)
+  }
+
+  it('two tiles tapped within 50 ms with the first reply held: the second video is the container', async () => {
+    const page = await openUnit()
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    // The first tap's build may be given up before it asks at all; if it asks, its reply waits.
+    let answered: Promise<void> = Promise.resolve()
+    await page.route(/\/rest\/node\/1110$/, (route) => {
+      answered = held.then(() => route.continue())
+      return answered
+    })
+    // Two quick taps: the second lands before the first tap's overlay is up.
+    await page.evaluate(async () => {
+      const tiles = document.querySelectorAll<HTMLElement>('[data-test="video-tile"]')
+      tiles[0]!.click()
+      await new Promise((resolve) => setTimeout(resolve, 30))
+      tiles[1]!.click()
+    })
+    await page.waitForFunction(() => window.location.hash.startsWith('#/main/learningContainer/1120/video/0'))
+    await expect.poll(() => page.getByTestId('main-title').textContent()).toBe('Lektion 1: Agreeing and disagreeing')
+    release()
+    await answered
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await loadingOverlaysGone(page)
+    expect(await page.evaluate(() => window.location.hash)).toMatch(/^#\/main\/learningContainer\/1120\//)
+    await harness.screenshot(page, 'learning-container-second-of-two-taps')
+    // A report for the open video goes against that video's node, not the first one's.
+    await report(page, { action: 'video.play', internalId: 0, progress: 30, score: 0 })
+    await page.getByTestId('back-button').click()
+    await waitForRoute(page, '/main/productContainer/')
+    expect(await lastUpload()).toMatchObject({ records: [{ object: 1121, step: 1, progress: 30 }] })
+  })
+
+  it('the browser’s Back closes the drawer first, then uploads and shows the unit’s videos', async () => {
+    const { page } = await openContainer()
+    await paneAt(page, 104)
+    await loadingOverlaysGone(page)
+    const inside = await page.evaluate(() => window.location.hash)
+    await report(page, { action: 'video.play', internalId: 0, progress: 55, score: 0 })
+    await page.goBack()
+    await paneAt(page, 0)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(await page.evaluate(() => window.location.hash)).toBe(inside)
+    await harness.screenshot(page, 'learning-container-back-closed-drawer')
+    await page.goBack()
+    await waitForRoute(page, '/main/productContainer/')
+    await page.getByTestId('video-tile').first().waitFor()
+    await loadingOverlaysGone(page)
+    expect(await lastUpload()).toMatchObject({ records: [{ object: 1111, step: 1, progress: 55 }] })
+    // The two overlays (the upload's and the unit's) leave no scroll lock behind.
+    await expect.poll(() => page.evaluate(() => document.body.className)).not.toMatch(/backdrop-no-scroll/)
+    await harness.screenshot(page, 'learning-container-back-to-videos')
   })
 
   it('a reload inside the container lands on the products', async () => {

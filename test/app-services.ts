@@ -1,5 +1,5 @@
 /** The application's services built with fakes, for tests of controllers and start-up. */
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import type { ServiceMap } from '@/core/services'
 import { createServices, type PlatformPorts } from '@/app/composition-root'
 import type { BuildSettings } from '@/app/config'
@@ -92,7 +92,7 @@ export function testServices(
      */
     loadCourseServices?: () => Promise<CourseServicesModule>
   } = {},
-): { services: ServiceMap; ports: TestPorts; ui: TestUi } {
+): { services: ServiceMap; ports: TestPorts; ui: TestUi; history: RouterHistory } {
   const ports: TestPorts = {
     storage: new MemoryStorage(options.storage),
     device: new FakeDevice(),
@@ -137,7 +137,7 @@ export function testServices(
     options.loadCourseServices,
   )
   if (!options.loadCourseServices) services.courseServices.installFrom(courseServicesModule)
-  return { services, ports, ui }
+  return { services, ports, ui, history }
 }
 
 /** The stored sign-in of a learner, for screens whose requests go out only signed in. */

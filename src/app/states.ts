@@ -103,9 +103,9 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       abstract: true,
       component: () => import('@/components/main/learning-container/learning-container.vue'),
       resolve: {
-        container: (params) =>
+        container: (params, _to, change) =>
           import('@/components/main/learning-container/learning-container.resolve').then((m) =>
-            m.resolveLearningContainer(services, params),
+            m.resolveLearningContainer(services, params, change.signal),
           ),
       },
     },

@@ -232,6 +232,61 @@ describe('StateRouter changes', () => {
     expect(router.current.name).toBe('root.main.products')
   })
 
+  it('tells a resolve when its change is superseded or cancelled, never once it is shown', async () => {
+    const signals: AbortSignal[] = []
+    const releases: (() => void)[] = []
+    const { router } = await started([
+      {
+        name: 'root.main.box',
+        url: 'box/:videoNodeId',
+        resolve: {
+          container: (params, _to, change) => {
+            signals.push(change.signal)
+            if (params.videoNodeId === 'refused') return Promise.reject(new Error('no'))
+            return new Promise<void>((r) => releases.push(r))
+          },
+        },
+        component: load,
+      },
+    ])
+    const settle = () => new Promise((r) => setTimeout(r, 0))
+    const first = router.go('root.main.box', { videoNodeId: '1' })
+    await settle()
+    const second = router.go('root.main.box', { videoNodeId: '2' })
+    await settle()
+    expect(signals.map((s) => s.aborted)).toEqual([true, false])
+    releases[1]!()
+    await expect(second).resolves.toBe(true)
+    // The late reply of the first change changes nothing.
+    releases[0]!()
+    await expect(first).resolves.toBe(false)
+    expect(router.params.videoNodeId).toBe('2')
+    await router.go('root.main.products')
+    expect(signals[1]!.aborted).toBe(false)
+    await expect(router.go('root.main.box', { videoNodeId: 'refused' })).resolves.toBe(false)
+    expect(signals[2]!.aborted).toBe(true)
+  })
+
+  it('a change superseded while its screen loads is not shown, and its resolves past that are not run', async () => {
+    let releaseScreen: () => void = () => {}
+    const childResolve = vi.fn()
+    const { router } = await started([
+      {
+        name: 'root.main.slowScreen',
+        url: 'slow',
+        component: () => new Promise((r) => (releaseScreen = () => r(screen))),
+      },
+      { name: 'root.main.slowScreen.child', url: '/c', resolve: { data: childResolve }, component: load },
+    ])
+    const slow = router.go('root.main.slowScreen.child')
+    await nextTick()
+    await router.go('root.main.products')
+    releaseScreen()
+    await expect(slow).resolves.toBe(false)
+    expect(childResolve).not.toHaveBeenCalled()
+    expect(router.current.name).toBe('root.main.products')
+  })
+
   it('broadcasts $stateChangeStart (which may prevent the change) and $stateChangeSuccess', async () => {
     const { router, rootScope } = await started()
     const events: unknown[] = []

@@ -29,8 +29,17 @@ export type StateParams = Record<string, ParamValue>
 
 export type ComponentLoader = () => Promise<Component | { default: Component }>
 
+/** The change a resolve runs for. */
+export interface ResolveChange {
+  /**
+   * Aborted once the change can no longer be shown: a later change superseded it, or it was
+   * cancelled. A resolve that sees it aborted drops what it loaded and tells the learner nothing.
+   */
+  readonly signal: AbortSignal
+}
+
 /** A resolve runs before the state's screen is shown; a rejection cancels the change silently. */
-export type Resolver = (params: StateParams, toState: string) => unknown
+export type Resolver = (params: StateParams, toState: string, change: ResolveChange) => unknown
 
 export interface StateConfig {
   name: string
@@ -99,6 +108,8 @@ interface Prepared {
   entry: EntryState
   fromHistory: boolean
   replaced: boolean
+  /** Aborted when the change ends without being committed. */
+  change: AbortController
 }
 
 /** History-entry payload: parameters outside the address and the navigation stack at that entry. */
@@ -162,6 +173,9 @@ class ResolveFailure {
 }
 
 const PARAM_RE = /:([A-Za-z_][A-Za-z0-9_]*)/g
+/** How long an undone browser move may take to put the address back: 50 checks, 20 ms apart. */
+const RESTORE_TRIES = 50
+const RESTORE_STEP_MS = 20
 
 function joinUrl(parent: string | null, fragment: string): string {
   if (parent === null) return fragment.startsWith('/') ? fragment : '/' + fragment
@@ -192,8 +206,10 @@ export class StateRouter {
   private replaceHook: () => boolean = () => false
   private loadFailed: LoadFailureHandler = () => Promise.resolve(false)
   private loadRetry: LoadRetry = (loader) => loader
-  private historyGuard: () => boolean = () => false
+  private historyGuard: () => boolean | (() => void) = () => false
   private readonly generations = new Map<string, number>()
+  /** The change being prepared, until it is committed or ends otherwise. */
+  private change: AbortController | null = null
   private readonly beforeCommitHooks: TransitionHook[] = []
   private readonly afterCommitHooks: TransitionHook[] = []
   private started = false
@@ -228,6 +244,7 @@ export class StateRouter {
     this.router.beforeEach((to) => this.prepare(to))
     this.router.afterEach((to, _from, failure) => {
       if (!failure) this.commit(to)
+      else this.prepared.get(to)?.change.abort()
     })
   }
 
@@ -267,9 +284,11 @@ export class StateRouter {
 
   /**
    * Lets an open sheet or popup take the browser's Back/Forward: when `guard` returns true the
-   * move is undone (the address goes back to the current screen) and the screen stays.
+   * move is undone (the address goes back to the current screen) and the screen stays. A
+   * function is undone the same way and then run, once the address is back, so that a change
+   * it makes starts from the current screen's entry.
    */
-  setHistoryGuard(guard: () => boolean): void {
+  setHistoryGuard(guard: () => boolean | (() => void)): void {
     this.historyGuard = guard
   }
 
@@ -482,12 +501,34 @@ export class StateRouter {
       this.prepared.set(to, handover.prepared)
       return true
     }
+    // Every change that reaches this point supersedes the one still being prepared.
+    this.change?.abort()
+    const change = new AbortController()
+    this.change = change
+    try {
+      const result = await this.prepareChange(to, change)
+      if (result === false) change.abort()
+      return result
+    } catch (error) {
+      change.abort()
+      throw error
+    }
+  }
+
+  private async prepareChange(
+    to: RouteLocationNormalized,
+    change: AbortController,
+  ): Promise<boolean | RouteLocationRaw> {
     const routed = typeof to.name === 'string' ? this.states.get(to.name) : undefined
     const own = this.pending && this.pending.path === to.path ? this.pending : null
     this.pending = null
     const state = own ? own.state : routed
     if (!state) return false
-    if (!own && this.current.name !== null && this.historyGuard()) return false
+    if (!own && this.current.name !== null) {
+      const taken = this.historyGuard()
+      if (typeof taken === 'function') this.whenAddressRestored(taken)
+      if (taken) return false
+    }
     const stored = (own ? own.entry : (this.history.state as EntryState | null)) ?? {}
     const extra = own ? own.extra : (stored.velParams ?? {})
     const raw: StateParams = { ...state.defaults }
@@ -536,8 +577,8 @@ export class StateRouter {
           locals.set(s.name, previous[i]!.locals)
           continue
         }
-        locals.set(s.name, await this.resolveAll(s, params, state.name))
-        if (!(await this.load(s))) return false
+        locals.set(s.name, await this.resolveAll(s, params, state.name, change.signal))
+        if (change.signal.aborted || !(await this.load(s)) || change.signal.aborted) return false
       }
     } catch (failure) {
       if (!(failure instanceof ResolveFailure)) throw failure
@@ -552,6 +593,7 @@ export class StateRouter {
       entry: stored,
       fromHistory: own === null,
       replaced: own?.replace === true,
+      change,
     }
     // A new history root declared while the change ran (for example by a listener of
     // "$stateChangeStart") must still replace the browser's entry.
@@ -571,17 +613,38 @@ export class StateRouter {
     return true
   }
 
+  /**
+   * Runs `then` once the browser's address is back at the current screen after an undone move
+   * (the undo is itself a move of the history, which completes later). Dropped when another
+   * change has come first.
+   */
+  private whenAddressRestored(then: () => void): void {
+    const expected = this.router.currentRoute.value.fullPath
+    let tries = 0
+    const check = (): void => {
+      if (this.router.currentRoute.value.fullPath !== expected) return
+      if (this.history.location !== expected && ++tries < RESTORE_TRIES) {
+        setTimeout(check, RESTORE_STEP_MS)
+        return
+      }
+      then()
+    }
+    setTimeout(check, 0)
+  }
+
   /** Runs the resolves of one state; a refusal or an error becomes a ResolveFailure. */
   private async resolveAll(
     s: InternalState,
     params: StateParams,
     target: string,
+    signal: AbortSignal,
   ): Promise<Record<string, unknown>> {
     const values: Record<string, unknown> = {}
     for (const [key, resolver] of Object.entries(s.resolve)) {
+      if (signal.aborted) throw new ResolveFailure(signal.reason)
       let result: unknown
       try {
-        result = resolver(params, target)
+        result = resolver(params, target, { signal })
       } catch (error) {
         console.error(`Resolve "${key}" of ${s.name} threw`, error)
         throw new ResolveFailure(error)
@@ -622,7 +685,8 @@ export class StateRouter {
   private commit(to: RouteLocationNormalized): void {
     const prepared = this.prepared.get(to)
     if (!prepared) return
-    const { chain, params, locals, rebuildFrom, entry, fromHistory, replaced } = prepared
+    const { chain, params, locals, rebuildFrom, entry, fromHistory, replaced, change } = prepared
+    if (this.change === change) this.change = null
     const leaf = chain[chain.length - 1]!
     const from = this.current.name
     const views: ActiveView[] = []

@@ -5,6 +5,7 @@
 import type { HttpResponse, StoragePort } from '@/platform/ports'
 import { courseEndpoints } from './course-endpoints'
 import type { Endpoint } from './endpoints'
+import { normalizeId } from './ids'
 import type { ApiEnvelope, RequestService } from './request.service'
 import { envelopeData, isNodeId, UnreadableReply } from './request-failure'
 import { isRecord } from '@/core/records'
@@ -73,4 +74,15 @@ export function roundedProgress(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   if (!Number.isFinite(n) || n <= 0) return 0
   return Math.min(100, Math.trunc(10 * Math.ceil(n / 10)))
+}
+
+/** The child of an activity node keyed by `id`, whatever form the key was written in ("07", 7). */
+export function childOf(node: ActivityNode | null | undefined, id: unknown): ActivityNode | undefined {
+  const want = typeof id === 'number' || typeof id === 'string' ? normalizeId(id) : null
+  const children: unknown = node?.children
+  if (want === null || !isRecord(children)) return undefined
+  for (const [key, child] of Object.entries(children)) {
+    if (normalizeId(key) === want && isRecord(child)) return child as ActivityNode
+  }
+  return undefined
 }

@@ -2,26 +2,14 @@
  * The learner's progress on the catalogue's units and videos, read from activity trees. The
  * product container, the lazy unit loader and the product navigator show the same figures.
  */
-import { roundedProgress, type ActivityNode } from './course-nodes'
-import { compareIds, normalizeId } from './ids'
+import { childOf, roundedProgress, type ActivityNode } from './course-nodes'
+import { compareIds } from './ids'
 import type { UnitVideo } from './video.service'
 import { isRecord } from '@/core/records'
 
-/** The child of `node` keyed by `id` (ids compared in their one form), if it is a node. */
-export function childActivity(
-  node: ActivityNode | null | undefined,
-  id: unknown,
-): ActivityNode | undefined {
-  const want = normalizeId(id as string | number | null | undefined)
-  if (want === null || !isRecord(node?.children)) return undefined
-  const key = Object.keys(node.children).find((k) => normalizeId(k) === want)
-  const child = key === undefined ? undefined : node.children[key]
-  return isRecord(child) ? child : undefined
-}
-
 /** A unit's progress in its course's tree: its own child's, rounded; 0 without one. */
 export function unitProgress(tree: ActivityNode | null | undefined, unitNodeId: unknown): number {
-  return roundedProgress(childActivity(tree, unitNodeId)?.progress)
+  return roundedProgress(childOf(tree, unitNodeId)?.progress)
 }
 
 /** The unit's own node of its activity tree: the child keyed by its node id, else the first in numeric order. */
@@ -30,7 +18,7 @@ export function unitActivityNode(
   unitNodeId: unknown,
 ): ActivityNode | undefined {
   if (!isRecord(tree?.children)) return undefined
-  const own = childActivity(tree, unitNodeId)
+  const own = childOf(tree, unitNodeId)
   if (own) return own
   const first = Object.keys(tree.children).sort(compareIds)[0]
   const child = first === undefined ? undefined : tree.children[first]
@@ -48,7 +36,7 @@ export function withVideoProgress(
   return videos.map((video) => {
     const { progress: _old, ...rest } = video
     void _old
-    const entry = childActivity(unitNode, video.nodeId)
+    const entry = childOf(unitNode, video.nodeId)
     return entry ? { ...rest, progress: roundedProgress(entry.progress) } : rest
   })
 }

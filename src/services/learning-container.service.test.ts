@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { testServices } from '../../test/app-services'
 import { reply, type FakeHttp } from '../../test/fakes/platform-fakes'
 import type { UserProduct } from './product.service'
-import type { LearningContainer } from './learning-container.service'
+import { SupersededBuild, type LearningContainer } from './learning-container.service'
 
 function product(fields: { oneVideo?: boolean; vocab?: unknown } = {}): UserProduct {
   return {
@@ -86,6 +86,51 @@ describe('building the container', () => {
     const { lc, http } = await built()
     http.reply(reply(body))
     await expect(lc.getLearningContainer('51')).rejects.toMatchObject({ status: 200 })
+    expect(lc.getContainer().title).toBe('At the bakery')
+  })
+
+  it.each([
+    ['pronunciation sent as an object', { pronunciation: { 0: carousel().pronunciation[0] } }],
+    ['training sent as an object', { training: { 71: lesson(71) } }],
+    ['test sent as a text', { test: 'none' }],
+    ['grammar with an entry that is no record', { ebook: [lesson(81), 82] }],
+    ['training with an entry without its id', { training: [{ object: { filepath: '/x.html' } }] }],
+  ])('a reply with %s is a data error, not a missing phase', async (_name, extra) => {
+    const { lc, http } = await built()
+    http.reply(reply({ success: true, data: { carousel: carousel({ title: 'Broken', ...extra }) } }))
+    await expect(lc.getLearningContainer('51')).rejects.toMatchObject({ status: 200 })
+    expect(lc.getContainer().title).toBe('At the bakery')
+  })
+
+  it('takes a list sent as null for no list', async () => {
+    const { container } = await built(product(), carousel({ test: null }))
+    expect(container.phases.map((phase) => phase.type)).toEqual(['video', 'pronunciation', 'train'])
+  })
+})
+
+describe('builds that overlap', () => {
+  const replyFor = (title: string) => reply({ success: true, data: { carousel: { ...carousel(), title } } })
+
+  it('a late reply of an older build never replaces the newer container', async () => {
+    const { lc, http } = await built()
+    const first = http.replyLater()
+    http.reply(replyFor('Second'))
+    const older = lc.getLearningContainer('51')
+    const newer = lc.getLearningContainer('52')
+    await expect(newer).resolves.toMatchObject({ title: 'Second' })
+    first.respond(replyFor('First'))
+    await expect(older).rejects.toBeInstanceOf(SupersededBuild)
+    expect(lc.getContainer().title).toBe('Second')
+  })
+
+  it('a build for a change given up leaves the container as it was', async () => {
+    const { lc, http } = await built()
+    const change = new AbortController()
+    const pending = http.replyLater()
+    const building = lc.getLearningContainer('51', '', change.signal)
+    change.abort()
+    pending.respond(replyFor('Given up'))
+    await expect(building).rejects.toBeInstanceOf(SupersededBuild)
     expect(lc.getContainer().title).toBe('At the bakery')
   })
 })

@@ -5,7 +5,7 @@
  */
 import type { HttpResponse } from '@/platform/ports'
 import type { StoragePort } from '@/platform/ports'
-import { CourseNodes, type ActivityNode } from './course-nodes'
+import { childOf, CourseNodes, type ActivityNode } from './course-nodes'
 import { compareIds, normalizeId } from './ids'
 import type { ApiEnvelope, RequestService } from './request.service'
 import type { ProductService, UserProduct } from './product.service'
@@ -90,10 +90,11 @@ interface Carousel {
   id: number | string
   nodeId: number | string
   title?: string
-  pronunciation?: PronunciationItem[]
-  training?: LessonItem[]
-  test?: LessonItem[]
-  ebook?: LessonItem[]
+  /** Lists of `PronunciationItem` and `LessonItem` as the reply sent them, read by the build. */
+  pronunciation?: unknown
+  training?: unknown
+  test?: unknown
+  ebook?: unknown
 }
 
 /** Unfinished means below this progress. */
@@ -108,23 +109,23 @@ function isCarousel(value: unknown): value is Carousel {
   return typeof value === 'object' && value !== null && 'id' in value && 'nodeId' in value
 }
 
-function list<T>(value: unknown): T[] | undefined {
-  return Array.isArray(value) ? (value.filter((item) => typeof item === 'object' && item !== null) as T[]) : undefined
+function hasId(item: unknown): boolean {
+  if (typeof item !== 'object' || item === null || Array.isArray(item)) return false
+  const id = (item as { id?: unknown }).id
+  return (typeof id === 'number' || typeof id === 'string') && normalizeId(id) !== null
+}
+
+/**
+ * An exercise list of the reply: undefined when the reply has none, null when it cannot be read
+ * (not a list, or an entry without its id), so that no phase goes missing unnoticed.
+ */
+function exerciseList<T>(value: unknown): T[] | undefined | null {
+  if (value === undefined || value === null) return undefined
+  return Array.isArray(value) && value.every(hasId) ? (value as T[]) : null
 }
 
 function emptyContainer(): LearningContainer {
   return { title: '', phases: [], references: {} }
-}
-
-/** The child of an activity node keyed by `id`, whatever form the key was written in. */
-function childOf(node: ActivityNode | null | undefined, id: InternalId): ActivityNode | undefined {
-  const want = normalizeId(id)
-  const children = node?.children
-  if (want === null || !children || typeof children !== 'object') return undefined
-  for (const [key, child] of Object.entries(children)) {
-    if (normalizeId(key) === want && child && typeof child === 'object') return child
-  }
-  return undefined
 }
 
 function childrenInOrder(node: ActivityNode | null | undefined): ActivityNode[] {
@@ -144,12 +145,19 @@ function numberOr0(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0
 }
 
+/** A build whose reply came after a newer build started, or after its change was given up. */
+export class SupersededBuild extends Error {
+  override readonly name = 'SupersededBuild'
+}
+
 export class LearningContainerService {
   /** The container of the last build; empty until the first. */
   container: LearningContainer = emptyContainer()
   /** Node id of the chosen video, set by the container screen. */
   videoNodeId = ''
   private readonly nodes: CourseNodes
+  /** Counts the builds started, so that an older one never replaces a newer one. */
+  private builds = 0
 
   constructor(
     request: RequestService,
@@ -160,13 +168,22 @@ export class LearningContainerService {
     this.nodes = new CourseNodes(request, storage)
   }
 
-  /** Builds the container of a video node; a reply without a carousel fails like a failed request. */
-  async getLearningContainer(nodeId: string | number): Promise<LearningContainer> {
+  /**
+   * Builds the container of a video node; a reply that cannot be read fails like a failed
+   * request. Only the newest build, and only while `signal` (the change it is built for) is not
+   * aborted, becomes the container: a late reply of a superseded build rejects with
+   * `SupersededBuild` and leaves the container alone.
+   */
+  async getLearningContainer(nodeId: string | number, _unused?: unknown, signal?: AbortSignal): Promise<LearningContainer> {
+    const build = ++this.builds
     const response = await this.nodes.node<{ carousel?: unknown }>(nodeId)
+    if (build !== this.builds || signal?.aborted) throw new SupersededBuild()
     const carousel = response.data?.data?.carousel
     if (!isCarousel(carousel)) throw response
     const product = this.products.chosenProduct || null
-    this.container = this.build(carousel, product)
+    const container = this.build(carousel, product)
+    if (!container) throw response
+    this.container = container
     return this.container
   }
 
@@ -270,7 +287,12 @@ export class LearningContainerService {
     return this.nodes.dayActivity<ActivitySummary>()
   }
 
-  private build(carousel: Carousel, product: UserProduct | null): LearningContainer {
+  /** The container of a carousel reply; null when one of its exercise lists cannot be read. */
+  private build(carousel: Carousel, product: UserProduct | null): LearningContainer | null {
+    const pronunciation = exerciseList<PronunciationItem>(carousel.pronunciation)
+    const lessonLists = (['training', 'test', 'ebook'] as const).map((key) => exerciseList<LessonItem>(carousel[key]))
+    if (pronunciation === null || lessonLists.includes(null)) return null
+    const [training, test, ebook] = lessonLists as (LessonItem[] | undefined)[]
     let counter = 0
     const base = (id: number | string, nodeId: number | string) => ({
       internalId: counter++,
@@ -297,7 +319,6 @@ export class LearningContainerService {
         learningLanguage: String(product?.contentPackage?.learningLanguage ?? ''),
       })
     }
-    const pronunciation = list<PronunciationItem>(carousel.pronunciation)
     if (pronunciation) {
       const elements: SentenceObject[] = []
       for (const item of pronunciation) {
@@ -318,8 +339,7 @@ export class LearningContainerService {
       }
       phases.push({ type: 'pronunciation', active: true, elements })
     }
-    const lessons = (type: PhaseType, items: unknown): void => {
-      const found = list<LessonItem>(items)
+    const lessons = (type: PhaseType, found: LessonItem[] | undefined): void => {
       if (!found) return
       phases.push({
         type,
@@ -331,9 +351,9 @@ export class LearningContainerService {
         })),
       })
     }
-    lessons('train', carousel.training)
-    lessons('test', carousel.test)
-    lessons('grammar', carousel.ebook)
+    lessons('train', training)
+    lessons('test', test)
+    lessons('grammar', ebook)
     const references: Record<string, PhaseReference> = {}
     phases.forEach((phase, phaseIndex) => {
       if (phase.type === VOCAB) references[VOCAB] = { phase: phaseIndex }

@@ -51,6 +51,27 @@ describe('BackButtonActions', () => {
   })
 })
 
+describe('a screen that takes the browser’s Back', () => {
+  it('answers its own way back for the move, after an open popup, sheet or menu; without it the move goes through', () => {
+    const { actions, fallback } = registry()
+    const ran: string[] = []
+    const removeScreen = actions.register(BACK_PRIORITY.screen, () => ran.push('leave'), { takesHistory: true })
+    const removeMenu = actions.register(BACK_PRIORITY.sideMenu, () => ran.push('close drawer'))
+    const removePopup = actions.register(BACK_PRIORITY.overlay, () => ran.push('close popup'))
+    expect(actions.historyMove()).toBe(true)
+    removePopup()
+    for (const remove of [removeMenu, removeScreen]) {
+      const outcome = actions.historyMove()
+      expect(typeof outcome).toBe('function')
+      ;(outcome as () => void)()
+      remove()
+    }
+    expect(actions.historyMove()).toBe(false)
+    expect(ran).toEqual(['close popup', 'close drawer', 'leave'])
+    expect(fallback).not.toHaveBeenCalled()
+  })
+})
+
 // The first change of screen loads the screens' modules, which takes a while on a busy machine.
 describe('the Back key in the application', { timeout: 20_000 }, () => {
   async function signedIn() {
@@ -119,6 +140,17 @@ describe('the Back key in the application', { timeout: 20_000 }, () => {
     // With the sheet gone, Back walks the history again.
     services.stateService.back()
     await vi.waitFor(() => expect(services.stateService.current.name).toBe('root.main.products'))
+  })
+
+  it('a browser Back on a screen that takes it stays, and runs the screen’s way back once the address is back', async () => {
+    const { services, history } = await signedIn()
+    await services.stateService.go('root.main.activities')
+    const at = services.stateService.url('root.main.activities')
+    const leave = vi.fn(() => expect(history.location).toBe(at))
+    services.backButton.register(BACK_PRIORITY.screen, leave, { takesHistory: true })
+    services.stateService.back()
+    await vi.waitFor(() => expect(leave).toHaveBeenCalledOnce())
+    expect(services.stateService.current.name).toBe('root.main.activities')
   })
 
   it('leaves a change made by the application alone while a sheet is open', async () => {

@@ -18,15 +18,31 @@ export const BACK_PRIORITY = {
   overlay: 300,
 } as const
 
+export interface BackOptions {
+  /**
+   * The browser's Back (and Forward) goes this way too instead of changing the screen: for a
+   * screen whose way out must run its own steps first (an upload). An open popup, sheet or menu
+   * still takes the move first.
+   */
+  takesHistory?: boolean
+}
+
 export interface BackButtonRegistry {
   /** Registers an action; the highest priority runs on the device Back key (and on Escape in a browser from the screen priority up). Returns the remover. */
-  register(priority: number, action: () => void): () => void
+  register(priority: number, action: () => void, options?: BackOptions): () => void
 }
 
 interface Entry {
   priority: number
   action: () => void
+  takesHistory: boolean
 }
+
+/**
+ * What a browser Back or Forward meets: false lets the move through; true means an open popup
+ * or sheet took it; a function is the screen's own way back, to run once the address is back.
+ */
+export type HistoryMoveOutcome = boolean | (() => void)
 
 export class BackButtonActions implements BackButtonRegistry {
   private readonly entries: Entry[] = []
@@ -34,8 +50,8 @@ export class BackButtonActions implements BackButtonRegistry {
   /** `fallback` runs when nothing is registered: back a screen, or out of the application. */
   constructor(private readonly fallback: () => void) {}
 
-  register(priority: number, action: () => void): () => void {
-    const entry: Entry = { priority, action }
+  register(priority: number, action: () => void, options: BackOptions = {}): () => void {
+    const entry: Entry = { priority, action, takesHistory: options.takesHistory === true }
     this.entries.push(entry)
     return () => {
       const index = this.entries.indexOf(entry)
@@ -57,10 +73,15 @@ export class BackButtonActions implements BackButtonRegistry {
 
   /**
    * The browser went back (or forward) while the learner looks at a screen: an open sheet or
-   * popup takes it and closes, and the screen stays. True when one did.
+   * popup takes it and closes, and the screen stays (true). A screen that takes the browser's
+   * moves answers its own way back instead, for the router to run once the address is back.
    */
-  historyMove(): boolean {
-    return this.runFrom(BACK_PRIORITY.modal)
+  historyMove(): HistoryMoveOutcome {
+    if (this.runFrom(BACK_PRIORITY.modal)) return true
+    if (!this.entries.some((entry) => entry.takesHistory)) return false
+    // The screen keeps the learner: its Back key's way (an open menu or drawer closes first).
+    const top = this.top(BACK_PRIORITY.screen)
+    return top ? top.action : false
   }
 
   /** Listens to the device's Back key and to Escape; returns the remover. */

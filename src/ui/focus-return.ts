@@ -5,6 +5,13 @@
  */
 
 const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-popover, ion-action-sheet'
+/** Overlays on the page that have not finished leaving (the kit marks a gone one hidden). */
+const OPEN_OVERLAYS = OVERLAYS.split(', ')
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ')
+/** How long a hand-over of the focus waits for the overlays in the way, and how often it looks. */
+const HAND_OVER_LIMIT_MS = 10_000
+const HAND_OVER_STEP_MS = 50
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])'
 
 type Focusable = Element & { focus(options?: FocusOptions): void }
@@ -52,4 +59,42 @@ export function rememberFocus(doc: Document | null = globalThis.document ?? null
     const target = isFocusable(inner) ? inner : control
     target.focus({ preventScroll: true })
   }
+}
+
+/**
+ * The focus is about to lose its place (`leaving` turns inert or goes): `target` takes it
+ * instead of the page body. An overlay that holds the focus meanwhile (the loading overlay of
+ * the change under way, a popup) keeps it; once it has gone, `target` takes the focus unless
+ * it went somewhere else. Does nothing when the focus is not in `leaving`, or was not there last.
+ * Returns the canceller.
+ */
+export function handFocusOver(
+  leaving: Element,
+  target: () => Element | null,
+  doc: Document | null = globalThis.document ?? null,
+): () => void {
+  if (!doc) return () => {}
+  const active = doc.activeElement
+  const last = trackerOf(doc).last
+  const lostInOverlay = !!active && (active === doc.body || !!active.closest(OVERLAYS))
+  const held = (!!active && leaving.contains(active)) || (lostInOverlay && !!last && leaving.contains(last))
+  if (!held) return () => {}
+  const lost = (): boolean => {
+    const now = doc.activeElement
+    return !now || now === doc.body || leaving.contains(now) || !!now.closest(OVERLAYS)
+  }
+  const deadline = Date.now() + HAND_OVER_LIMIT_MS
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const step = (): void => {
+    timer = undefined
+    if (!lost()) return
+    const control = target()
+    if (!doc.querySelector(OPEN_OVERLAYS) && isFocusable(control) && control.isConnected) {
+      control.focus({ preventScroll: true })
+      if (doc.activeElement === control) return
+    }
+    if (Date.now() < deadline) timer = setTimeout(step, HAND_OVER_STEP_MS)
+  }
+  step()
+  return () => clearTimeout(timer)
 }

@@ -16,6 +16,8 @@ class FakeOverlay {
 
   dismiss = vi.fn(async () => {
     if (!this.presented) return false
+    // The leave animation: the overlay is still on the page until it ends.
+    if (ionic.holdDismiss) await new Promise<void>((resolve) => ionic.leaving.push(resolve))
     this.presented = false
     this.inPage = false
     return true
@@ -31,6 +33,9 @@ const ionic = vi.hoisted(() => ({
   /** Creations held back until the test lets them finish. */
   held: [] as (() => void)[],
   holdCreation: false,
+  /** Leave animations held back until the test ends them. */
+  leaving: [] as (() => void)[],
+  holdDismiss: false,
 }))
 
 vi.mock('./ionic-overlays', () => {
@@ -69,6 +74,8 @@ beforeEach(() => {
   ionic.overlays.length = 0
   ionic.held.length = 0
   ionic.holdCreation = false
+  ionic.leaving.length = 0
+  ionic.holdDismiss = false
 })
 
 afterEach(() => {
@@ -118,7 +125,7 @@ describe('IonicLoadingService', () => {
     await loading.hide()
     await finishCreations()
     expect(leftInPage()).toEqual([])
-    expect(ionic.overlays[0]?.present).not.toHaveBeenCalled()
+    expect(ionic.overlays.filter((o) => o.present.mock.calls.length > 0)).toEqual([])
     expect(loading.visible).toBe(false)
   })
 
@@ -130,6 +137,39 @@ describe('IonicLoadingService', () => {
     void loading.show({ text: 'again' })
     await finishCreations()
     expect(onScreen().map((o) => o.message)).toEqual(['«again»'])
+  })
+
+  it('makes the next overlay only once the one leaving has gone, never two on the page', async () => {
+    ionic.holdDismiss = true
+    const loading = new IonicLoadingService(translate)
+    await loading.show({ text: 'uploading' })
+    void loading.hide()
+    const next = loading.show({ text: 'loading' })
+    await finishCreations()
+    expect(ionic.overlays).toHaveLength(1)
+    for (const end of ionic.leaving.splice(0)) end()
+    await next
+    expect(leftInPage().map((o) => o.message)).toEqual(['«loading»'])
+    // Hidden again before its turn came: none is made at all.
+    void loading.hide()
+    for (const end of ionic.leaving.splice(0)) end()
+    void loading.show({ text: 'late' })
+    void loading.hide()
+    await finishCreations()
+    expect(leftInPage()).toEqual([])
+  })
+
+  it('makes the next overlay after a second when the one leaving never ends its leave', async () => {
+    ionic.holdDismiss = true
+    const loading = new IonicLoadingService(translate)
+    await loading.show({ text: 'stuck' })
+    void loading.hide()
+    const next = loading.show({ text: 'loading' })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(ionic.overlays).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await next
+    expect(onScreen().map((o) => o.message)).toContain('«loading»')
   })
 
   it('shows a new overlay after an earlier one was hidden', async () => {

@@ -9,6 +9,9 @@ export interface LoadingOptions {
   timeoutMs?: number
 }
 
+/** The longest wait for an overlay's leave animation before the next one is made anyway. */
+const LEAVE_LIMIT_MS = 1000
+
 /** One loading overlay for the whole application. */
 export interface LoadingService {
   /** Shows the overlay, or replaces the text and the time-out of the one on screen. */
@@ -24,6 +27,8 @@ export class IonicLoadingService implements LoadingService {
   private wanted: string | null = null
   private element: LoadingElement | null = null
   private creating: Promise<void> | null = null
+  /** The dismissal of the last overlay, until its leave animation has ended. */
+  private leaving: Promise<unknown> | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly translate: Translate) {}
@@ -47,7 +52,15 @@ export class IonicLoadingService implements LoadingService {
     this.restartTimer(0)
     const element = this.element
     this.element = null
-    if (element) await element.dismiss().catch(() => false)
+    if (!element) return
+    // Bounded: a dismissal that never ends must not keep every later overlay away.
+    const leaving = Promise.race([
+      element.dismiss().catch(() => false),
+      new Promise((resolve) => setTimeout(resolve, LEAVE_LIMIT_MS)),
+    ])
+    this.leaving = leaving
+    await leaving
+    if (this.leaving === leaving) this.leaving = null
   }
 
   private restartTimer(timeoutMs: number): void {
@@ -60,6 +73,13 @@ export class IonicLoadingService implements LoadingService {
     let element: LoadingElement
     try {
       const { loadingController } = await overlays()
+      // The kit lifts its page lock (a body class, the page hidden from screen readers) only
+      // when the last overlay leaves; one that comes while another still leaves keeps it for good.
+      while (this.leaving) await this.leaving
+      if (this.wanted === null) {
+        this.creating = null
+        return
+      }
       element = await loadingController.create({
         message: this.wanted ?? '',
         backdropDismiss: false,

@@ -20,6 +20,8 @@ export interface ScreenHeaderSpec {
   back?: HeaderBack | false
   /** No bar at all. */
   hidden?: boolean
+  /** The title may take two lines before it is cut (a long title beside several end buttons). */
+  wrapTitle?: boolean
 }
 
 export interface ScreenHeaderHost {

@@ -24,7 +24,7 @@ const Screen = defineComponent({
       props.header
         ? h(
             ScreenHeader,
-            { title: props.header.title, back: props.header.back, hidden: props.header.hidden },
+            { title: props.header.title, back: props.header.back, hidden: props.header.hidden, wrapTitle: props.header.wrapTitle },
             props.header.end ? { end: () => h('button', { class: 'own-end' }, props.header.end) } : {},
           )
         : null
@@ -64,8 +64,11 @@ describe('screen-owned header', () => {
       { viewKey: 'container', header: { title: 'products.title', back: false, end: 'outer' } },
       { viewKey: 'video', header: { title: 'video.title', back, end: 'inner' } },
     ])
+    const wrapping = shell([{ viewKey: 'container', header: { title: 'Unit 1: Opening a meeting', wrapTitle: true } }])
     await nextTick()
-    expect(host.current).toEqual({ title: 'video.title', back, hidden: false })
+    expect(wrapping.host.current?.wrapTitle).toBe(true)
+    await nextTick()
+    expect(host.current).toEqual({ title: 'video.title', back, hidden: false, wrapTitle: false })
     expect(wrapper.find('.end').text()).toBe('inner')
     active.value = ['container']
     await nextTick()

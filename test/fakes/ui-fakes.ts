@@ -17,7 +17,7 @@ import {
 import type { LoadingOptions, LoadingService } from '@/ui/loading'
 import type { ModalHandle, ModalOptions, ModalService } from '@/ui/modal'
 import type { SideMenuService } from '@/ui/side-menu'
-import { BACK_PRIORITY, type BackButtonRegistry } from '@/ui/back-button'
+import { BACK_PRIORITY, type BackButtonRegistry, type BackOptions } from '@/ui/back-button'
 import type { Viewport } from '@/ui/viewport'
 import type { ScrollHandle, ScrollMargin } from '@/ui/scroll-handle'
 import type { AnimationFrames } from '@/ui/animation-frame'
@@ -284,7 +284,7 @@ export class FakeBackButton implements BackButtonRegistry {
     return this.actions.map((a) => a.priority)
   }
 
-  register(priority: number, action: () => void): () => void {
+  register(priority: number, action: () => void, _options?: BackOptions): () => void {
     const entry = { priority, action }
     this.actions.push(entry)
     return () => {

@@ -13,8 +13,11 @@ import type { UnitVideo } from '@/services/video.service'
 
 export const CONTAINER_STATE = 'root.main.learningContainer'
 export const VIDEO_STATE = 'root.main.learningContainer.video'
+/** Where a phase that is not active leads. */
+export const DISABLED_STATE = 'root.main.learningContainer.disabled'
 
-const STATE_OF_PHASE: Readonly<Record<PhaseType, string>> = {
+/** The exercise screen of each phase type. */
+export const STATE_OF_PHASE: Readonly<Record<PhaseType, string>> = {
   video: VIDEO_STATE,
   vocab: 'root.main.learningContainer.vocab',
   pronunciation: 'root.main.learningContainer.pronounce',
@@ -73,6 +76,19 @@ export function exerciseTarget(
     route: STATE_OF_PHASE[phase.type],
     params: { internalId: element.internalId },
   }
+}
+
+/**
+ * The exercise a state of the container shows: by its internalId, or the vocab phase. The
+ * disabled screen stands for the exercise it names.
+ */
+export function exerciseOnShow(
+  container: LearningContainer,
+  state: string,
+  params: Record<string, unknown>,
+): ExerciseTarget | null {
+  if (state === DISABLED_STATE) return exerciseTarget(container, params.internalId as string | number | undefined)
+  return activeExercise(container, state, params)
 }
 
 /** The exercise an active exercise state shows: by its internalId, or the vocab phase. */

@@ -62,6 +62,20 @@ describe('which reports start the learnflow', () => {
     expect(ui.popup.popups.length).toBe(popup ? 1 : 0)
   })
 
+  it.each<[string, ActivityEvent]>([
+    ['an exercise of another build', ended(42)],
+    ['the vocabulary trainer of a container without one', { action: 'vocab.end', internalId: 'vocab' }],
+  ])('a completion of %s changes nothing: no popup, no search', async (_name, event) => {
+    const { flow, ui, ports, services } = setup({ done: [0, 1, 2, 3, 4, 5] })
+    if (event.internalId === 'vocab') services.learningContainerService.container = containerOf(LAYOUT.filter(([type]) => type !== 'vocab'))
+    const asked = ports.http.requests.length
+    await flow.onUpdated(event)
+    await settle()
+    expect(ui.popup.popups).toEqual([])
+    expect(ui.loading.steps).toEqual([])
+    expect(ports.http.requests).toHaveLength(asked)
+  })
+
   it('raises the progress of the container but never lowers it, and takes score and points', async () => {
     const { flow, services } = setup()
     await flow.onUpdated({ action: 'video.play', internalId: 3, progress: 70, score: 12 })
@@ -233,6 +247,34 @@ describe('past the last exercise of the video (cases C to F)', () => {
     await flow.onUpdated(last)
     expect(ui.popup.popups).toHaveLength(0)
     expect(ui.loading.steps).toEqual([{ show: 'loading' }, 'hide'])
+  })
+
+  type Mangle = (data: Record<string, unknown>) => unknown
+  const videoList = (mangle: Mangle) => ({ url: /\/rest\/node\/1100$/, mangle })
+  const unitTree = (mangle: Mangle) => ({ param: '1100', mangle })
+  const unitList = (mangle: Mangle) => ({ url: /\/rest\/node\/1000$/, mangle })
+  it.each<[string, { url?: RegExp; param?: string; mangle: Mangle }]>([
+    ['the unit’s videos sent as an object', videoList((d) => ({ videos: { ...(d.videos as object[]) } }))],
+    ['no data in the videos reply', videoList(() => null)],
+    ['a video without its node id', videoList((d) => ({ videos: [...(d.videos as object[]), { title: 'Lost' }] }))],
+    ['the unit’s activity tree sent as a list', unitTree(() => [])],
+    ['the tree’s children sent as a list', unitTree(() => ({ children: [] }))],
+    ['the units sent as a text', unitList(() => ({ units: 'none' }))],
+  ])('a reply it cannot read (%s) ends in "errors.loadingData", not in a decision', async (_name, fault) => {
+    const course: CourseFixture = { ...COURSE, videoProgress: { 1110: 100, 1120: 100, 1130: 100 }, unitProgress: { 1100: 100, 1200: 0 } }
+    const { flow, ui, ports, go } = setup({ course, done: ALL })
+    const backend = courseBackend(course)
+    ports.http.handler = (request) => {
+      const response = backend(request)
+      const hit = fault.url ? fault.url.test(request.url) : request.params?.node_id === fault.param
+      const body = response.data as { data: Record<string, unknown> } | null
+      return hit && body ? { ...response, data: { ...body, data: fault.mangle(body.data) } } : response
+    }
+    void flow.onUpdated(last)
+    await settle()
+    expect(ui.popup.popups.map((p) => [p.title, p.text])).toEqual([['errors.errorTitle', 'errors.loadingData']])
+    expect(ui.loading.visible).toBe(false)
+    expect(go).not.toHaveBeenCalled()
   })
 
   it('a screen that has gone asks nothing when its search comes back', async () => {

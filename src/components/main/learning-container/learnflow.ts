@@ -7,9 +7,11 @@
 import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
 import { ACTIVITY_ACTIONS, isCompletion, type ActivityEvent } from '@/services/activity-event'
-import { roundedProgress, type ActivityNode } from '@/services/course-nodes'
-import { compareIds, normalizeId } from '@/services/ids'
+import { childOf, roundedProgress, type ActivityNode } from '@/services/course-nodes'
+import { unitActivityNode } from '@/services/course-progress'
+import { normalizeId } from '@/services/ids'
 import type { LearningContainer } from '@/services/learning-container.service'
+import { UnreadableReply } from '@/services/request-failure'
 import type { UserProduct } from '@/services/product.service'
 import type { ProductUnit } from '@/services/unit.service'
 import type { UnitVideo } from '@/services/video.service'
@@ -43,30 +45,34 @@ function sameId(a: unknown, b: unknown): boolean {
   return x !== null && x === normalizeId(b as string | number | null | undefined)
 }
 
-function childOf(node: ActivityNode | null | undefined, id: unknown): ActivityNode | undefined {
-  if (!isRecord(node?.children)) return undefined
-  const key = Object.keys(node.children).find((k) => sameId(k, id))
-  const child = key === undefined ? undefined : node.children[key]
-  return isRecord(child) ? child : undefined
-}
-
-/** The unit's own node in its activity tree: the top child keyed by the unit, else the first one. */
-function unitNode(tree: ActivityNode | null | undefined, unitNodeId: unknown): ActivityNode | undefined {
-  if (!isRecord(tree?.children)) return undefined
-  const own = childOf(tree, unitNodeId)
-  if (own) return own
-  const first = Object.keys(tree.children).sort(compareIds)[0]
-  const child = first === undefined ? undefined : tree.children[first]
-  return isRecord(child) ? child : undefined
-}
-
 /** The node id of the chosen unit; a product standing for its unit has none of its own. */
 export function unitNodeIdOf(unit: ProductUnit | UserProduct | '' | null | undefined): string | number | undefined {
   return unit && 'nodeId' in unit ? unit.nodeId : undefined
 }
 
+/** The envelope's data of a reply; a reply without a record there cannot be read. */
+function dataOf(reply: { data?: { data?: unknown } | null }): Record<string, unknown> {
+  const data = reply.data?.data
+  if (!isRecord(data)) throw new UnreadableReply('/rest/node', 'the reply carries no data record')
+  return data
+}
+
+/** A list of units or videos: each entry a record with its node id. Absent counts as empty. */
 function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((item) => isRecord(item) && 'nodeId' in item) as T[]) : []
+  if (value === undefined || value === null) return []
+  const entries = Array.isArray(value) ? value : null
+  const readable = entries?.every((item) => isRecord(item) && normalizeId(item.nodeId as string | number | null | undefined) !== null)
+  if (!entries || !readable) throw new UnreadableReply('/rest/node', 'a list of the reply cannot be read')
+  return entries as T[]
+}
+
+/** An activity tree: absent, or a record whose children (if any) are a record. */
+function treeOf(reply: { data?: { data?: unknown } | null }): ActivityNode | null {
+  const tree = reply.data?.data
+  if (tree === undefined || tree === null) return null
+  if (!isRecord(tree) || (tree.children !== undefined && tree.children !== null && !isRecord(tree.children)))
+    throw new UnreadableReply('/rest/user-activity', 'the activity tree cannot be read')
+  return tree as ActivityNode
 }
 
 /**
@@ -96,7 +102,7 @@ export function videoProgress(
   tree: ActivityNode | null | undefined,
   unitNodeId: unknown,
 ): number[] {
-  const node = unitNode(tree, unitNodeId)
+  const node = unitActivityNode(tree, unitNodeId)
   return videos.map((video) => roundedProgress(childOf(node, video.nodeId)?.progress))
 }
 
@@ -139,7 +145,8 @@ export class Learnflow {
   async onUpdated(event: ActivityEvent | null | undefined): Promise<void> {
     if (!event) return
     const id = event.internalId
-    if (normalizeId(id) === null) return
+    // A report of another build (a stale resume record, a late report) changes nothing.
+    if (!this.s.learningContainerService.findPhaseAndIndexByInteralId(id)) return
     const score = typeof event.score === 'number' ? event.score : undefined
     this.s.learningContainerService.updateActivities(id, event.progress, score, event.points)
     if (!isCompletion(event) || this.busy) return
@@ -155,9 +162,9 @@ export class Learnflow {
   async findNextVideo(unitNodeId: string | number, reference?: unknown): Promise<FoundVideo | null> {
     const { videoService } = this.s
     const reply = await this.life.guard(videoService.get(unitNodeId))
-    const videos = listOf<UnitVideo>(reply.data?.data?.videos)
+    const videos = listOf<UnitVideo>(dataOf(reply).videos)
     if (videos.length === 0) return null
-    const tree = (await this.life.guard(videoService.getActivities(unitNodeId))).data?.data
+    const tree = treeOf(await this.life.guard(videoService.getActivities(unitNodeId)))
     const progress = videoProgress(videos, tree, unitNodeId)
     const chosen = reference ?? (videoService.chosenVideo || null)?.nodeId
     const at = nextVideoIndex(videos, progress, chosen)
@@ -169,9 +176,9 @@ export class Learnflow {
     const { unitService, productService } = this.s
     const courseNode = (productService.chosenProduct || null)?.contentPackage?.id ?? ''
     const reply = await this.life.guard(unitService.get(courseNode))
-    const units = listOf<ProductUnit>(reply.data?.data?.units)
+    const units = listOf<ProductUnit>(dataOf(reply).units)
     if (units.length === 0) return { units, progress: [], reference: 0 }
-    const tree = (await this.life.guard(unitService.getActivities(courseNode))).data?.data
+    const tree = treeOf(await this.life.guard(unitService.getActivities(courseNode)))
     const progress = units.map((unit) => roundedProgress(childOf(tree, unit.nodeId)?.progress))
     const chosenId = unitNodeIdOf(unitService.chosenUnit)
     const at = chosenId === undefined ? -1 : units.findIndex((unit) => sameId(unit.nodeId, chosenId))
@@ -284,8 +291,13 @@ export class Learnflow {
       unitService.chosenUnitIndex = found.unit.unitIndex
       unitService.chosenUnitVideos = found.videos
       await this.openNextVideo(found.video)
-    } catch {
-      // A failed search ends the learnflow quietly; the learner carries on from the carousel.
+    } catch (error) {
+      // A failed request ends the learnflow quietly; the learner carries on from the carousel. A
+      // reply it cannot read is told: deciding on it would send the learner the wrong way.
+      if (error instanceof UnreadableReply) {
+        hideOverlay()
+        await this.life.guard(this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' }))
+      }
     } finally {
       hideOverlay()
     }

@@ -10,7 +10,7 @@ import { LearningContainerController } from './learning-container.controller'
 
 const UNIT = { nodeId: 1100, title: 'Meetings' }
 
-function setup(options: { product?: UserProduct; unitIndex?: number; params?: StateParams } = {}) {
+function setup(options: { product?: UserProduct; unitIndex?: number; params?: StateParams; locals?: Record<string, unknown> } = {}) {
   const { services, ports, ui } = testServices({ storage: { email: 'demo@velmora.example', token: 't' } })
   ports.http.handler = courseBackend({ units: { 1100: [1110, 1120] } })
   services.learningContainerService.container = containerOf(LAYOUT)
@@ -20,7 +20,7 @@ function setup(options: { product?: UserProduct; unitIndex?: number; params?: St
   services.unitService.chosenUnitVideos = [videoOf(1110), videoOf(1120)]
   services.videoService.chosenVideo = videoOf(1110)
   services.rootValues.channel = 'velmora'
-  const screen = screenContext(services, { params: options.params ?? { videoNodeId: '1110' } })
+  const screen = screenContext(services, { params: options.params ?? { videoNodeId: '1110' }, locals: options.locals })
   const heard: [string, unknown][] = []
   const child = screen.context.scope.$new()
   for (const name of ['activity.updated', 'activity.time.secounds', 'activity.time.points'])
@@ -65,6 +65,16 @@ describe('start of the learning container', () => {
     await settle()
     const asked = ports.http.requests.filter((r) => r.params?.node_id !== undefined).map((r) => r.params?.node_id)
     expect(asked).toEqual([nodeId])
+  })
+
+  it('makes the container its own change built the shared one, whatever a later build left there', () => {
+    const own = containerOf(LAYOUT, 'Closing a meeting')
+    // setup() leaves another build in the service, as a superseded change's late reply would.
+    const { controller, services } = setup({ locals: { container: own } })
+    vi.spyOn(services.translate, 't').mockImplementation((key) => (key === 'unit' ? 'Unit' : key))
+    controller.init()
+    expect(controller.title).toBe('Unit 1: Closing a meeting')
+    expect(services.learningContainerService.container).toBe(own)
   })
 
   it('relays the store’s points into the frame until the screen goes', () => {
@@ -124,6 +134,22 @@ describe('resume record', () => {
     enter('root.main.learningContainer.disabled', { videoNodeId: '1110', internalId: '5', random: '0.1' })
     // A lesson state naming a sentence, and the disabled screen, are no place to come back to.
     expect(stored()?.route).toBe('root.main.learningContainer.vocab')
+  })
+
+  it('is written once per opening, and never by this screen for another video being opened', () => {
+    const { controller, services, ports } = setup()
+    services.stateService.current.name = 'root.main.learningContainer.video'
+    services.stateService.current.params = { videoNodeId: '1110', internalId: '0', random: '' }
+    const set = vi.spyOn(ports.storage, 'set')
+    const writes = () => set.mock.calls.filter(([key]) => key === 'product501').map(([, value]) => readResumeRecord(String(value)))
+    controller.init()
+    expect(writes()).toMatchObject([{ video: { nodeId: 1110 }, phase: 0, index: 0 }])
+    services.rootScope.$broadcast('$stateChangeSuccess', 'root.main.learningContainer.lesson', { videoNodeId: '1110', internalId: '5', random: '0.3' })
+    expect(writes()).toHaveLength(2)
+    // A teaser of the next video: its own container notes it once it is built.
+    services.videoService.chosenVideo = videoOf(1120)
+    services.rootScope.$broadcast('$stateChangeSuccess', 'root.main.learningContainer.video', { videoNodeId: '1120', internalId: '0', random: '' })
+    expect(writes()).toHaveLength(2)
   })
 })
 

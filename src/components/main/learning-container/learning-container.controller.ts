@@ -49,6 +49,9 @@ export class LearningContainerController implements Controller {
     this.scope = context.scope
     this.life = context.life
     this.params = context.params
+    // The build of this screen's own change; the shared container follows the screen on show.
+    const built = context.locals.container as LearningContainer | undefined
+    if (built && typeof built === 'object') context.services.learningContainerService.container = built
     this.container = context.services.learningContainerService.container
     this.learnflow = new Learnflow(context.services, context.life, () => this.container)
   }
@@ -137,7 +140,12 @@ export class LearningContainerController implements Controller {
     void this.s.stateService.go('root.main.productContainer').catch(() => false)
   }
 
+  /**
+   * The resume record, once per opening of an exercise, whichever road opened it. A state of
+   * another video belongs to the container that is being built for it, which notes it itself.
+   */
   private noteExercise(state: string, params: StateParams): void {
+    if (normalizeId(params.videoNodeId as string | undefined) !== normalizeId(this.videoNodeId)) return
     const target = activeExercise(this.container, state, params)
     if (!target) return
     const { productService, unitService, videoService, storage } = this.s

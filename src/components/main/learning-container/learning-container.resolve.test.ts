@@ -3,6 +3,7 @@ import { testServices } from '../../../../test/app-services'
 import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
 import { PRODUCT, videoOf } from '../../../../test/learning-container-fixtures'
 import { withTexts } from '../../../../test/texts'
+import { SupersededBuild } from '@/services/learning-container.service'
 import { resolveLearningContainer } from './learning-container.resolve'
 
 const CAROUSEL = { id: 8101, nodeId: 1111, title: 'Opening a meeting' }
@@ -65,6 +66,7 @@ describe('building the container before its screens show', () => {
     ['a message without a text of its own shows the general one', reply({ success: false, message: 'gone', data: null }, 410), 'Loading failed'],
     ['a refusal without a message shows the general one', reply({ success: false, data: null }, 500), 'Loading failed'],
     ['a reply without the container shows the general one', reply({ success: true, data: {} }), 'Loading failed'],
+    ['an exercise list sent as an object shows the general one', reply({ success: true, data: { carousel: { ...CAROUSEL, training: { 71: { id: 71 } } } } }), 'Loading failed'],
     ['a refused sign-in shows nothing: the shell signs out', reply({ success: false, message: 'invalid_token', data: null }, 401), null],
   ])('%s', async (_name, response, text) => {
     const { services, ports, ui } = setup()
@@ -75,6 +77,42 @@ describe('building the container before its screens show', () => {
     await expect(resolveLearningContainer(services, { videoNodeId: '1110' })).rejects.toBeTruthy()
     expect(ui.popup.popups.map((p) => p.text)).toEqual(text === null ? [] : [text])
     expect(ui.loading.visible).toBe(false)
+  })
+})
+
+describe('a change given up while its container loads', () => {
+  it.each([
+    ['a reply that comes late', built],
+    ['a failed request', reply({ success: false, message: 'node_not_found', data: null }, 404)],
+    ['no connection', NO_REPLY],
+  ])('%s: is dropped without a word, and its overlay goes as the change is given up', async (_name, late) => {
+    const { services, ports, ui } = setup()
+    const before = services.learningContainerService.container
+    const change = new AbortController()
+    const pending = ports.http.replyLater()
+    const entering = resolveLearningContainer(services, { videoNodeId: '1110' }, change.signal)
+    await settle()
+    expect(ui.loading.visible).toBe(true)
+    change.abort()
+    expect(ui.loading.visible).toBe(false)
+    // The newer change raises its own overlay; the late reply must not take it down.
+    void ui.loading.show({ text: 'loading' })
+    pending.respond(late)
+    await expect(entering).rejects.toBeInstanceOf(SupersededBuild)
+    await settle()
+    expect(ui.popup.popups).toEqual([])
+    expect(ui.loading.visible).toBe(true)
+    expect(services.learningContainerService.container).toBe(before)
+  })
+
+  it('a change given up before its turn touches nothing, not even the chosen video', async () => {
+    const { services, ports, ui } = setup()
+    const change = new AbortController()
+    change.abort()
+    await expect(resolveLearningContainer(services, { videoNodeId: '1120' }, change.signal)).rejects.toBeInstanceOf(SupersededBuild)
+    expect(services.videoService.chosenVideo).toMatchObject({ nodeId: 1110 })
+    expect(ports.http.requests).toHaveLength(0)
+    expect(ui.loading.steps).toEqual([])
   })
 })
 

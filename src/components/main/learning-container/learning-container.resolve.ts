@@ -6,7 +6,7 @@
  */
 import type { ServiceMap } from '@/core/services'
 import type { StateParams } from '@/core/state-router'
-import type { LearningContainer } from '@/services/learning-container.service'
+import { SupersededBuild, type LearningContainer } from '@/services/learning-container.service'
 import { normalizeId } from '@/services/ids'
 import { backendMessage, isHttpResponse } from '@/services/request-failure'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
@@ -62,29 +62,43 @@ function failureText(s: ResolveServices, failure: unknown): string {
   return s.translate.fromData('errors.', `${message}(${failure.status})`, general)
 }
 
+/**
+ * `change` is aborted once a later change (a second tile tapped, Back) takes over: from then on
+ * this build is dropped without a word, and the overlay is the newer change's to show.
+ */
 export async function resolveLearningContainer(
   s: ResolveServices,
   params: StateParams,
+  change?: AbortSignal,
 ): Promise<LearningContainer> {
+  const superseded = () => new SupersededBuild('The change that asked for this container was given up')
+  if (change?.aborted) throw superseded()
   const nodeId = normalizeId(params.videoNodeId as string | number | null | undefined)
   if (!chooseVideoOfAddress(s, nodeId)) {
     leaveForProducts(s)
     throw new DirectEntry('The learning container was entered without a chosen video')
   }
+  // Taken down at once when the change is given up, before the next change raises its own.
+  const dropOverlay = (): void => void s.loading.hide()
   for (;;) {
     void s.loading.show({ text: 'loading', timeoutMs: s.loadingTimeout })
+    change?.addEventListener('abort', dropOverlay, { once: true })
     let failure: unknown
     try {
-      return await s.learningContainerService.getLearningContainer(nodeId!)
+      return await s.learningContainerService.getLearningContainer(nodeId!, '', change)
     } catch (error) {
       failure = error
     } finally {
-      void s.loading.hide()
+      change?.removeEventListener('abort', dropOverlay)
+      if (!change?.aborted) void s.loading.hide()
     }
+    if (change?.aborted || failure instanceof SupersededBuild) throw superseded()
     // A refused token: the shell is signing the learner out, nothing to tell.
     if (isHttpResponse(failure) && failure.status === 401) throw failure
     if (isHttpResponse(failure) && (failure.data === null || failure.data === undefined)) {
-      if (await offerRetryWithoutConnection(s.popup, s.appExit)) continue
+      const again = await offerRetryWithoutConnection(s.popup, s.appExit)
+      if (change?.aborted) throw superseded()
+      if (again) continue
       throw failure
     }
     void s.popup.alert({ title: 'errors.errorTitle', text: failureText(s, failure) })

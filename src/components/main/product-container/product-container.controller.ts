@@ -1,8 +1,8 @@
 import type { Controller, ControllerContext } from '@/core/controller'
 import type { ScreenLife } from '@/core/screen-life'
 import type { ServiceMap } from '@/core/services'
-import { roundedProgress } from '@/services/course-nodes'
-import { childActivity as childOf, withVideoProgress } from '@/services/course-progress'
+import { childOf, roundedProgress } from '@/services/course-nodes'
+import { withVideoProgress } from '@/services/course-progress'
 import {
   productLanguage,
   productNames,

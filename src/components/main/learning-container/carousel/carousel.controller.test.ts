@@ -59,7 +59,13 @@ function setup(options: { storage?: Record<string, string>; backState?: string }
   const history = vi.spyOn(services.navigationHistory, 'nextViewOptions')
   // The port may draw the same number twice; every opening must still differ from the last.
   vi.spyOn(ports.random, 'int').mockReturnValue(2 ** 30)
-  const go = vi.spyOn(services.stateService, 'go').mockResolvedValue(true)
+  // Each change goes through as the router would: the entered state is the one on show.
+  const go = vi.spyOn(services.stateService, 'go').mockImplementation(async (state, params = {}) => {
+    services.stateService.current.name = state
+    services.stateService.current.params = { videoNodeId: '12', ...params }
+    services.rootScope.$broadcast('$stateChangeSuccess', state, services.stateService.current.params)
+    return true
+  })
   const persist = vi.spyOn(services.activityStoreService, 'persistQueue').mockResolvedValue(0)
   const screen = screenContext(services)
   const carousel = new CarouselController(screen.context as never)
@@ -113,19 +119,15 @@ describe('opening an exercise', () => {
     expect(t.carousel.isOpen(phaseIndex)).toBe(true)
     // the entered screen takes the overlay down; the usual time-out does should it not
     expect(t.ui.loading.steps.at(-1)).toEqual({ show: 'loading', timeoutMs: 15000 })
-    expect(t.record()).toMatchObject({ productId: 42, unit: UNIT, unitIndex: 0, video: VIDEOS[1], phase: phaseIndex, videos: VIDEOS, route: state })
   })
 
-  it('two openings of the same exercise enter its screen twice with different random values, each noted', async () => {
+  it('two openings of the same exercise enter its screen twice with different random values', async () => {
     const t = setup()
     await t.carousel.open(3, 0)
-    const first = t.record()
     await t.carousel.open(3, 0)
-    const second = t.record()
     const randoms = t.go.mock.calls.map(([, params]) => (params as { random: number }).random)
     expect(randoms).toHaveLength(2)
     expect(randoms[0]).not.toBe(randoms[1])
-    expect([first.stateParams.random, second.stateParams.random]).toEqual(randoms)
   })
 
   it('asks before skipping an unfinished exercise: cancel stays, ok opens with another upload', async () => {
@@ -157,12 +159,12 @@ describe('opening an exercise', () => {
     expect(t.go).toHaveBeenCalledTimes(2)
   })
 
-  it('sends a phase that is not active to the disabled screen and notes nothing', async () => {
+  it('sends a phase that is not active to the disabled screen, and marks that phase', async () => {
     const t = setup()
     t.services.learningContainerService.container.phases[3]!.active = false
     await t.carousel.open(3)
     expect(t.go).toHaveBeenCalledWith('root.main.learningContainer.disabled', expect.objectContaining({ internalId: 6 }))
-    expect(t.record()).toBeNull()
+    expect(t.carousel.isOpen(3, 0)).toBe(true)
   })
 
   it('enters a screen once when a tile is tapped twice during the upload, and nothing for an empty phase', async () => {
@@ -173,6 +175,46 @@ describe('opening an exercise', () => {
     await t.carousel.open(4)
     expect(t.go).toHaveBeenCalledTimes(1)
     expect(t.ui.loading.visible).toBe(false)
+  })
+})
+
+describe('the open phase and exercise follow the screen on show', () => {
+  const enter = (t: ReturnType<typeof setup>, state: string, params: Record<string, unknown>) =>
+    t.services.rootScope.$broadcast('$stateChangeSuccess', state, { videoNodeId: '12', random: '0.4', ...params })
+
+  it.each<[string, string, Record<string, unknown>, [number, number]]>([
+    ['a teaser of the open video while a lesson is open', 'root.main.learningContainer.video', { internalId: '0' }, [0, 0]],
+    ['the learnflow entering a sentence itself', 'root.main.learningContainer.pronounce', { internalId: '4' }, [2, 1]],
+    ['Back to the vocabulary trainer', 'root.main.learningContainer.vocab', { motherTongue: 'de', learningLanguage: 'en' }, [1, 0]],
+  ])('%s', async (_name, state, params, [phase, index]) => {
+    const t = setup()
+    await t.carousel.open(3, 0)
+    enter(t, state, params)
+    expect([t.carousel.phase, t.carousel.index]).toEqual([phase, index])
+    expect(t.carousel.getCurrentPhase()?.type).toBe(t.services.learningContainerService.container.phases[phase]!.type)
+  })
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['another video’s screen being built', 'root.main.learningContainer.video', { videoNodeId: '11', internalId: '0' }],
+    ['a state outside the container', 'root.main.productContainer', { videoNodeId: undefined }],
+    ['an exercise this container does not hold', 'root.main.learningContainer.lesson', { internalId: '42' }],
+  ])('%s changes nothing', async (_name, state, params) => {
+    const t = setup()
+    await t.carousel.open(3, 0)
+    enter(t, state, params)
+    expect([t.carousel.phase, t.carousel.index]).toEqual([3, 0])
+  })
+
+  it('starts at the exercise on show, and a change that did not happen leaves the tiles on it', async () => {
+    const t = setup()
+    t.services.stateService.current.name = 'root.main.learningContainer.pronounce'
+    t.services.stateService.current.params = { videoNodeId: '12', internalId: '5', random: '0.1' }
+    const late = new CarouselController(screenContext(t.services).context as never)
+    late.init()
+    expect([late.phase, late.index]).toEqual([2, 2])
+    t.go.mockResolvedValueOnce(false)
+    await late.open(3, 0)
+    expect([late.phase, late.index]).toEqual([2, 2])
   })
 })
 

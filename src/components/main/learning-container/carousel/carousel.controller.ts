@@ -9,12 +9,13 @@ import {
   type LearningContainer,
   type LearningObject,
   type LearningPhase,
-  type PhaseType,
 } from '@/services/learning-container.service'
 import { readResumeRecord, RESUME_KEY_PREFIX, type ResumeRecord } from '@/services/resume-record'
+import type { StateParams } from '@/core/state-router'
 import type { UnitVideo } from '@/services/video.service'
 import { NO_BUTTON } from '@/ui/popup-options'
 import type { ScrollHandle } from '@/ui/scroll-handle'
+import { DISABLED_STATE, exerciseOnShow, freshRandom, STATE_OF_PHASE, VIDEO_STATE } from '../exercise-route'
 import { VelVerticalMenuDelegate } from '../vel-vertical-menu/vel-vertical-menu.delegate'
 import type { CarouselOperations } from './carousel.delegate'
 
@@ -42,19 +43,6 @@ export const SCROLL_DELAY_MS = 25
 /** A skipped exercise below this progress makes the carousel ask first. */
 const DONE = 100
 const PRODUCTS_STATE = 'root.main.products'
-const RANDOM_BOUND = 2 ** 31
-
-/** The exercise screen of each phase type. */
-export const PHASE_STATES: Readonly<Record<PhaseType, string>> = {
-  video: 'root.main.learningContainer.video',
-  vocab: 'root.main.learningContainer.vocab',
-  pronunciation: 'root.main.learningContainer.pronounce',
-  train: 'root.main.learningContainer.lesson',
-  test: 'root.main.learningContainer.lesson',
-  grammar: 'root.main.learningContainer.lesson',
-}
-export const DISABLED_STATE = 'root.main.learningContainer.disabled'
-export const VIDEO_STATE = 'root.main.learningContainer.video'
 
 /**
  * Whether opening `target` in the open phase skips an unfinished exercise: one strictly
@@ -91,7 +79,6 @@ export class CarouselController implements Controller {
   private readonly life: ScreenLife
   private readonly menu: VelVerticalMenuDelegate
   private opening = false
-  private lastRandom: number | null = null
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
@@ -112,6 +99,11 @@ export class CarouselController implements Controller {
       this.videos = record.videos
       unitService.chosenUnitVideos = record.videos
     }
+    // The open phase and exercise are the ones on show, whichever road led there (a tile, the
+    // learnflow, a teaser of the open video, Back).
+    const { stateService } = this.s
+    if (stateService.current.name) this.followState(stateService.current.name, stateService.params)
+    this.life.onRoot('$stateChangeSuccess', (_e, state, params) => this.followState(String(state), params as StateParams))
     this.life.timeout(() => this.scrollToOpenVideo(), SCROLL_DELAY_MS)
   }
 
@@ -210,9 +202,10 @@ export class CarouselController implements Controller {
     if (target.type !== 'vocab' && !element) return this.done()
     this.phase = phase
     this.index = position
+    const { stateService } = this.s
     this.s.navigationHistory.nextViewOptions({ historyRoot: true, disableAnimate: true })
     this.menu.toggleTop(false)
-    const random = this.freshRandom()
+    const random = freshRandom(this.s.random, stateService.params.random)
     const videoNodeId = String(this.s.learningContainerService.videoNodeId ?? '')
     let route: string
     let params: Record<string, string | number>
@@ -220,18 +213,31 @@ export class CarouselController implements Controller {
       route = DISABLED_STATE
       params = { internalId: element ? element.internalId : 'vocab', random }
     } else {
-      route = PHASE_STATES[target.type]
+      // The container notes the resume record once the exercise is on show.
+      route = STATE_OF_PHASE[target.type]
       params =
         target.type === 'vocab'
           ? { motherTongue: target.motherTongue ?? '', learningLanguage: target.learningLanguage ?? '', random, videoNodeId }
           : { internalId: element!.internalId, random, videoNodeId }
-      this.writeResumeRecord(route, params)
     }
     // The entered screen takes the overlay down; should it not, the usual time-out does.
     void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
-    const entered = await this.life.guard(this.s.stateService.go(route, params).catch(() => false))
-    if (!entered) await loading.hide()
+    const entered = await this.life.guard(stateService.go(route, params).catch(() => false))
+    if (!entered) {
+      await loading.hide()
+      // The tiles go back to what is on show.
+      if (stateService.current.name) this.followState(stateService.current.name, stateService.params)
+    }
     return null
+  }
+
+  /** The open phase and exercise of a state of this video's container; other states change nothing. */
+  private followState(state: string, params: StateParams): void {
+    if (normalizeId(params.videoNodeId as string | undefined) !== normalizeId(this.currentVideoNodeId)) return
+    const target = exerciseOnShow(this.container, state, params)
+    if (!target) return
+    this.phase = target.phase
+    this.index = target.index
   }
 
   private done(): null {
@@ -266,32 +272,6 @@ export class CarouselController implements Controller {
     if (tapped === NO_BUTTON) return 'stop'
     void loading.show({ text: 'loading' })
     return 'go'
-  }
-
-  /** Every entry of an exercise gets a value of its own, so its screen is built anew. */
-  private freshRandom(): number {
-    let value = this.s.random.int(RANDOM_BOUND) / RANDOM_BOUND
-    if (value === this.lastRandom) value = (value + 0.5) % 1
-    this.lastRandom = value
-    return value
-  }
-
-  private writeResumeRecord(route: string, stateParams: Record<string, string | number>): void {
-    const { productService, unitService, videoService, storage } = this.s
-    const product = productService.chosenProduct
-    if (!product) return
-    const record = {
-      productId: product.id,
-      unit: unitService.chosenUnit,
-      unitIndex: unitService.chosenUnitIndex,
-      video: videoService.chosenVideo,
-      index: this.index,
-      phase: this.phase,
-      videos: this.videos,
-      route,
-      stateParams,
-    }
-    storage.set(RESUME_KEY_PREFIX + String(product.id), JSON.stringify(record))
   }
 
   /** The stored record, when the learner came from the products screen's offer and it fits this container. */
