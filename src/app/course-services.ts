@@ -9,6 +9,8 @@ import { LearningContainerService } from '@/services/learning-container.service'
 import { ProductService } from '@/services/product.service'
 import { UnitService } from '@/services/unit.service'
 import { VideoService } from '@/services/video.service'
+import { PronunceService } from '@/services/pronounce.service'
+import { PronunceRecordService } from '@/services/pronounce-record.service'
 import type { CourseServiceName } from './service-map'
 
 type Needs = Pick<
@@ -21,6 +23,11 @@ type Needs = Pick<
   | 'device'
   | 'pageLifecycle'
   | 'appConfig'
+  | 'recognitionURL'
+  | 'recordingFormat'
+  | 'audioRecorder'
+  | 'audioPlayback'
+  | 'files'
 >
 
 export type CourseServices = Pick<ServiceMap, CourseServiceName>
@@ -54,5 +61,17 @@ export function startCourseServices(s: Needs): CourseServices {
     productService,
     unitService: new UnitService(s.requestService, s.storage),
     videoService: new VideoService(s.requestService, s.storage),
+    pronunceService: new PronunceService(s.requestService, s.storage),
+    pronunceRecordService: new PronunceRecordService({
+      recorder: s.audioRecorder,
+      playback: s.audioPlayback,
+      files: s.files,
+      request: s.requestService,
+      rootScope: s.rootScope,
+      device: s.device,
+      pageLifecycle: s.pageLifecycle,
+      recognitionURL: s.recognitionURL,
+      format: s.recordingFormat,
+    }),
   }
 }
