@@ -46,19 +46,23 @@ export interface PronounceResult {
   score: number
   simpleScore: number
   words: RecognizedWord[]
+  error?: unknown
 }
 
 /** The reply of the recognition service as a result, or the empty record when it lacks a score or words. */
 export function resultOfReply(body: unknown): PronounceResult | Record<string, never> {
   if (!body || typeof body !== 'object') return {}
-  const reply = body as { text?: unknown; score?: unknown; words?: unknown }
+  const reply = body as { text?: unknown; score?: unknown; words?: unknown; error?: unknown }
   const score = scoreNumber(reply.score)
   if (!Array.isArray(reply.words) || score === undefined || score === 0) return {}
   const words = reply.words.map((word: unknown): RecognizedWord => {
     const record = word && typeof word === 'object' ? (word as RecognizedWord) : {}
     return { ...record, simpleScore: calculateSimpleScore(record.score) ?? 0 }
   })
-  return { text: reply.text, score, simpleScore: calculateSimpleScore(10 * score) ?? 0, words }
+  const result: PronounceResult = { text: reply.text, score, simpleScore: calculateSimpleScore(10 * score) ?? 0, words }
+  // A reply that reports an error is told as "recognized nothing" by the screen.
+  if ('error' in reply) result.error = reply.error
+  return result
 }
 
 /** Whether a file reading gave the file: a data URL with bytes. */
