@@ -8,6 +8,7 @@ import { userTarget, userVocabulary } from './channels'
 import { getUserActivity, getWeeklyActivity, postUserActivity } from './activity'
 import { appLogin } from './device-login'
 import { certificateStatus, node, userProducts } from './course'
+import { pronunciationLesson, recognizeUpload } from './pronunciation'
 
 export interface ApiEnvelope {
   success: boolean
@@ -191,6 +192,14 @@ export const ROUTES: readonly Route[] = [
     session: 'learner',
     handle: certificateStatus,
   },
+  {
+    method: 'GET',
+    path: /^\/site\/rest-pronunciation-lesson\/(\d+)$/,
+    session: 'learner',
+    handle: pronunciationLesson,
+  },
+  // The recognition service on the backend's own origin, for builds without an address of its own.
+  { method: 'POST', path: '/app', handle: ({ fields }) => recognizeUpload(fields) },
 ]
 
 export function findRoute(
