@@ -17,7 +17,12 @@ const AUDIO_PATH = /^\/[a-z]{2}\/training\/audio\/ms-translator$/
 
 /** Whether a path is one of these pages (else the server goes on with its other parts). */
 export function isPagePath(pathname: string): boolean {
-  return pathname === PROXY_PATH || TRAINER_PATH.test(pathname) || LOGIN_PATH.test(pathname) || AUDIO_PATH.test(pathname)
+  return (
+    pathname === PROXY_PATH ||
+    TRAINER_PATH.test(pathname) ||
+    LOGIN_PATH.test(pathname) ||
+    AUDIO_PATH.test(pathname)
+  )
 }
 
 function escapeHtml(text: string): string {
@@ -30,7 +35,8 @@ function sendHtml(res: ServerResponse, status: number, html: string): void {
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
     // The pages run only inside the application's frame, and post nothing secret.
-    'Content-Security-Policy': "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'",
+    'Content-Security-Policy':
+      "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'",
     'Referrer-Policy': 'no-referrer',
   })
   res.end(html)
@@ -108,7 +114,8 @@ export async function handlePage(
   }
 
   const login = LOGIN_PATH.exec(pathname)
-  if (login) return sendHtml(res, 200, page('Sign in', '<h1>Sign in</h1><p>Please sign in again.</p>', ''))
+  if (login)
+    return sendHtml(res, 200, page('Sign in', '<h1>Sign in</h1><p>Please sign in again.</p>', ''))
 
   const trainer = TRAINER_PATH.exec(pathname)
   if (trainer) {

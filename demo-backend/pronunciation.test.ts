@@ -29,19 +29,25 @@ function wav(samples: number[], format: 'pcm' | 'alaw' = 'pcm'): Buffer {
   return out
 }
 
-const loud = (n: number, level: number) => Array.from({ length: n }, (_, i) => (i % 2 ? level : -level))
+const loud = (n: number, level: number) =>
+  Array.from({ length: n }, (_, i) => (i % 2 ? level : -level))
 
 describe('decodeWav', () => {
   it('reads 16-bit PCM and A-law, and nothing else', () => {
     expect(decodeWav(wav([0.5, -0.5]))?.samples[0]).toBeCloseTo(0.5, 3)
     expect(decodeWav(wav([1, 0], 'alaw'))!.samples[0]).toBeCloseTo(32256 / 32768, 5)
-    expect(decodeWav(Buffer.from('not a wav file at all, not even close to one......'))).toBeUndefined()
+    expect(
+      decodeWav(Buffer.from('not a wav file at all, not even close to one......')),
+    ).toBeUndefined()
   })
 })
 
 describe('recognize', () => {
   it('scores each word by the loudness of its slot', () => {
-    const result = recognize({ sampleRate: 8000, samples: Float32Array.from([...loud(100, 0.2), ...loud(100, 0.05)]) }, 'Good morning')
+    const result = recognize(
+      { sampleRate: 8000, samples: Float32Array.from([...loud(100, 0.2), ...loud(100, 0.05)]) },
+      'Good morning',
+    )
     expect(result).toEqual({
       text: 'Good morning',
       score: 6.3,
@@ -70,11 +76,31 @@ describe('recognizeUpload', () => {
   it.each<[string, Record<string, string>, number, unknown]>([
     ['a recording', fields(), 200, { text: 'Good morning', score: 5 }],
     ['an iOS recording', fields({ platform: 'iOS' }), 200, { score: 5 }],
-    ['no audio field', { text: 'x', language: 'en', platform: '' }, 422, { error: 'missing_field' }],
-    ['audio that is no WAV', fields({ audio: audio(Buffer.from('RIFF....WAVE')) }), 422, { error: 'invalid_audio' }],
+    [
+      'no audio field',
+      { text: 'x', language: 'en', platform: '' },
+      422,
+      { error: 'missing_field' },
+    ],
+    [
+      'audio that is no WAV',
+      fields({ audio: audio(Buffer.from('RIFF....WAVE')) }),
+      422,
+      { error: 'invalid_audio' },
+    ],
     ['audio that is no data URL', fields({ audio: 'RIFF' }), 422, { error: 'invalid_audio' }],
-    ['a silent recording', fields({ audio: audio(wav(new Array(400).fill(0))) }), 200, { error: 'silence', words: [] }],
-    ['a language that is no code', fields({ language: 'english' }), 422, { error: 'invalid_language' }],
+    [
+      'a silent recording',
+      fields({ audio: audio(wav(new Array(400).fill(0))) }),
+      200,
+      { error: 'silence', words: [] },
+    ],
+    [
+      'a language that is no code',
+      fields({ language: 'english' }),
+      422,
+      { error: 'invalid_language' },
+    ],
   ])('%s', (_case, given, status, body) => {
     const reply = recognizeUpload(given)
     expect(reply.status).toBe(status)
@@ -104,7 +130,10 @@ describe('the running stand-ins', () => {
     const text = `/rest/login:post?device_id=1&password=demo1234&username=demo%40velmora.example`
     const response = await fetch(server.url + '/rest/login', {
       method: 'POST',
-      headers: { 'X-Api-Key': API_KEY, 'X-Api-Hash': createHmac('sha256', API_SECRET).update(text).digest('hex') },
+      headers: {
+        'X-Api-Key': API_KEY,
+        'X-Api-Hash': createHmac('sha256', API_SECRET).update(text).digest('hex'),
+      },
       body: form,
     })
     token = ((await response.json()) as { data: { token: string } }).data.token
@@ -115,7 +144,12 @@ describe('the running stand-ins', () => {
   async function upload(fields: Record<string, string>, hash?: string) {
     const pairs = Object.keys(fields)
       .sort()
-      .map((k) => `${k}=${encodeURIComponent(fields[k]!).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase()).replace(/%20/g, '+')}`)
+      .map(
+        (k) =>
+          `${k}=${encodeURIComponent(fields[k]!)
+            .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+            .replace(/%20/g, '+')}`,
+      )
       .join('&')
     const form = new FormData()
     for (const [k, v] of Object.entries(fields)) form.append(k, v)
@@ -123,7 +157,8 @@ describe('the running stand-ins', () => {
       method: 'POST',
       headers: {
         'X-Api-Key': API_KEY,
-        'X-Api-Hash': hash ?? createHmac('sha256', API_SECRET).update(`/app:post?${pairs}`).digest('hex'),
+        'X-Api-Hash':
+          hash ?? createHmac('sha256', API_SECRET).update(`/app:post?${pairs}`).digest('hex'),
         'X-Api-Version': 'v1',
       },
       body: form,
@@ -132,7 +167,12 @@ describe('the running stand-ins', () => {
 
   it('the recognition service runs on an origin of its own and checks the signature', async () => {
     expect(new URL(server.recognitionUrl).origin).not.toBe(new URL(server.url).origin)
-    const fields = { audio: `data:audio/wav;base64,${wav(loud(400, 0.1)).toString('base64')}`, text: 'Hello', language: 'en-GB', platform: '' }
+    const fields = {
+      audio: `data:audio/wav;base64,${wav(loud(400, 0.1)).toString('base64')}`,
+      text: 'Hello',
+      language: 'en-GB',
+      platform: '',
+    }
     const ok = await upload(fields)
     expect(ok.status).toBe(200)
     expect(ok.headers.get('access-control-allow-origin')).toBe('*')
@@ -152,14 +192,19 @@ describe('the running stand-ins', () => {
     ['a page that is no lesson', (url: string) => `${url}/index.html`, 404],
     ['no address', () => 'not an address', 400],
   ])('the proxy serves %s: %i', async (_case, src, status) => {
-    const response = await fetch(`${server.url}/static/proxy.php?src=${encodeURIComponent(src(server.url))}`)
+    const response = await fetch(
+      `${server.url}/static/proxy.php?src=${encodeURIComponent(src(server.url))}`,
+    )
     expect(response.status).toBe(status)
     if (status === 200) expect(await response.text()).toContain("post('end')")
   })
 
   it('the trainer answers a known token and sends an unknown one to the sign-in page', async () => {
     const page = (t: string) =>
-      fetch(`${server.url}/de/training/dictionary/trainer-responsive?motherTongue=de&reverse=0&learningLanguage=en&token=${t}`, { redirect: 'manual' })
+      fetch(
+        `${server.url}/de/training/dictionary/trainer-responsive?motherTongue=de&reverse=0&learningLanguage=en&token=${t}`,
+        { redirect: 'manual' },
+      )
     const known = await page(token)
     expect(known.status).toBe(200)
     expect(await known.text()).toContain('vocabularyLessonReady')
@@ -189,7 +234,9 @@ describe('the running stand-ins', () => {
         'X-Api-Token': token,
       },
     })
-    const body = (await response.json()) as { data: { pronunciationLessonSentences: { text: string }[] } }
+    const body = (await response.json()) as {
+      data: { pronunciationLessonSentences: { text: string }[] }
+    }
     expect(body.data.pronunciationLessonSentences.map((s) => s.text)).toEqual([
       'Thank you all for coming today.',
       'Could you introduce yourself, please?',

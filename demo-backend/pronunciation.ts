@@ -27,10 +27,14 @@ export function pronunciationLesson(context: RequestContext): Reply {
   const id = Number(context.pathParams[0])
   const lesson = pronunciationLessons().get(id)
   const sentences = lesson ? DATA.sentences[lesson.language] : undefined
-  if (!lesson || !sentences) return { status: 404, body: { success: false, message: 'lesson_not_found', data: null } }
+  if (!lesson || !sentences)
+    return { status: 404, body: { success: false, message: 'lesson_not_found', data: null } }
   const texts = lesson.position === 0 ? sentences.slice(0, 2) : sentences.slice(2, 5)
   const list = texts.slice(0, lesson.count).map((text, index) => ({ id: index + 1, text }))
-  return { status: 200, body: { success: true, message: '', data: { pronunciationLessonSentences: list } } }
+  return {
+    status: 200,
+    body: { success: true, message: '', data: { pronunciationLessonSentences: list } },
+  }
 }
 
 /** The file of a sentence's spoken audio, by its words as the player asks for them. */
@@ -57,7 +61,12 @@ function aLawToLinear(byte: number): number {
 
 /** A mono WAV of 16-bit PCM or 8-bit A-law, or undefined when the bytes are no such file. */
 export function decodeWav(bytes: Buffer): Wav | undefined {
-  if (bytes.length < 44 || bytes.toString('ascii', 0, 4) !== 'RIFF' || bytes.toString('ascii', 8, 12) !== 'WAVE') return undefined
+  if (
+    bytes.length < 44 ||
+    bytes.toString('ascii', 0, 4) !== 'RIFF' ||
+    bytes.toString('ascii', 8, 12) !== 'WAVE'
+  )
+    return undefined
   let format = 0
   let channels = 0
   let sampleRate = 0
@@ -135,12 +144,15 @@ export function recognizeUpload(fields: Record<string, string>): Reply {
   for (const name of ['audio', 'text', 'language', 'platform']) {
     if (!(name in fields)) return { status: 422, body: { error: 'missing_field', field: name } }
   }
-  if (!['', 'iOS'].includes(fields.platform!)) return { status: 422, body: { error: 'invalid_platform' } }
-  if (!/^[a-z]{2}(?:-[A-Z]{2})?$/.test(fields.language!)) return { status: 422, body: { error: 'invalid_language' } }
+  if (!['', 'iOS'].includes(fields.platform!))
+    return { status: 422, body: { error: 'invalid_platform' } }
+  if (!/^[a-z]{2}(?:-[A-Z]{2})?$/.test(fields.language!))
+    return { status: 422, body: { error: 'invalid_language' } }
   const match = DATA_URL.exec(fields.audio!)
   const wav = match ? decodeWav(Buffer.from(match[2]!, 'base64')) : undefined
   if (!wav) return { status: 422, body: { error: 'invalid_audio' } }
   const result = recognize(wav, fields.text!)
-  if (!result) return { status: 200, body: { error: 'silence', text: fields.text!, score: 0, words: [] } }
+  if (!result)
+    return { status: 200, body: { error: 'silence', text: fields.text!, score: 0, words: [] } }
   return { status: 200, body: { ...result } }
 }

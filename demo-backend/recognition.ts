@@ -7,7 +7,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { parseFormBody, readBody } from './body'
 import { recognizeUpload } from './pronunciation'
 import { checkSignature } from './signature'
-import { CORS_HEADERS, recordRequest, sendJson, type BackendState, type LoggedRequest } from './state'
+import {
+  CORS_HEADERS,
+  recordRequest,
+  sendJson,
+  type BackendState,
+  type LoggedRequest,
+} from './state'
 
 /** The recording itself is left out of the request log; its size is enough. */
 function loggedFields(fields: Record<string, string>): Record<string, string> {
@@ -15,7 +21,11 @@ function loggedFields(fields: Record<string, string>): Record<string, string> {
   return audio === undefined ? fields : { ...fields, audio: `(${audio.length} characters)` }
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, state: BackendState): Promise<void> {
+async function handle(
+  req: IncomingMessage,
+  res: ServerResponse,
+  state: BackendState,
+): Promise<void> {
   const method = (req.method ?? 'GET').toUpperCase()
   const target = req.url ?? '/'
   const header = (name: string): string | undefined => {
@@ -62,7 +72,8 @@ export function createRecognitionServer(state: BackendState): Server {
   return createServer((req, res) => {
     handle(req, res, state).catch((error: unknown) => {
       console.error('Recognition stand-in failed:', error)
-      if (!res.headersSent) sendJson(res, { status: 500, body: { error: 'server_error' } }, { ...CORS_HEADERS })
+      if (!res.headersSent)
+        sendJson(res, { status: 500, body: { error: 'server_error' } }, { ...CORS_HEADERS })
       else res.destroy()
     })
   })

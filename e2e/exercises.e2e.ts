@@ -27,8 +27,13 @@ describe('exercises', () => {
   afterAll(() => harness?.close())
 
   /** Signed in, inside the container of "Opening a meeting" (node 1110). */
-  async function openContainer(options: { microphone?: boolean; initScript?: () => void } = {}): Promise<Page> {
-    const { page } = await harness.newPage({ microphone: options.microphone ?? true, recognition: true })
+  async function openContainer(
+    options: { microphone?: boolean; initScript?: () => void } = {},
+  ): Promise<Page> {
+    const { page } = await harness.newPage({
+      microphone: options.microphone ?? true,
+      recognition: true,
+    })
     if (options.initScript) await page.addInitScript(options.initScript)
     await harness.seedStorage(page, {
       ...(await harness.signIn('demo@velmora.example', 'demo1234')),
@@ -46,7 +51,9 @@ describe('exercises', () => {
   let random = 0.1
   async function open(page: Page, state: string, params: object): Promise<void> {
     random = (random + 0.137) % 1
-    expect(await goToState(page, `${CONTAINER}.${state}`, { videoNodeId: '1110', random, ...params })).toBe(true)
+    expect(
+      await goToState(page, `${CONTAINER}.${state}`, { videoNodeId: '1110', random, ...params }),
+    ).toBe(true)
     // The carousel's drawer, open when the container starts, would dim the exercise.
     if (await page.evaluate(() => document.body.classList.contains('vertical-menu-open'))) {
       await page.getByTestId('vertical-menu-toggle-top').click()
@@ -72,7 +79,11 @@ describe('exercises', () => {
   it('hears the sentence, records with a moving meter, evaluates, scores the words, and the learnflow follows', async () => {
     const page = await openContainer()
     await openSentence(page)
-    expect(await page.getByTestId('pronounce-word').allTextContents()).toEqual(['Good', 'morning,', 'everyone.'])
+    expect(await page.getByTestId('pronounce-word').allTextContents()).toEqual([
+      'Good',
+      'morning,',
+      'everyone.',
+    ])
     expect(await page.getByTestId('pronounce-replay').getAttribute('aria-disabled')).toBe('true')
     await harness.screenshot(page, 'exercise-pronounce')
 
@@ -90,7 +101,9 @@ describe('exercises', () => {
       levels.add((await meter.getAttribute('aria-valuenow')) ?? '')
       await page.waitForTimeout(80)
     }
-    expect([...levels].filter((v) => Number(v) > 0).length, [...levels].join(',')).toBeGreaterThan(2)
+    expect([...levels].filter((v) => Number(v) > 0).length, [...levels].join(',')).toBeGreaterThan(
+      2,
+    )
     await harness.screenshot(page, 'exercise-pronounce-recording')
 
     await page.getByTestId('pronounce-analyze').click()
@@ -98,7 +111,9 @@ describe('exercises', () => {
     await result.waitFor()
     const smiley = result.locator('.pronounce-result-icon')
     expect(await smiley.getAttribute('class')).toMatch(/pronounce-result-icon-[1-5]/)
-    const classes = await page.getByTestId('pronounce-word').evaluateAll((words) => words.map((w) => w.className))
+    const classes = await page
+      .getByTestId('pronounce-word')
+      .evaluateAll((words) => words.map((w) => w.className))
     for (const name of classes) expect(name).toMatch(/pronounce-word-score-[1-5]/)
     await page.waitForTimeout(400)
     await harness.screenshot(page, 'exercise-pronounce-result')
@@ -211,10 +226,20 @@ describe('exercises', () => {
     })
     const census = () =>
       page.evaluate(() => {
-        const m = (window as unknown as { __media: { streams: MediaStream[]; contexts: AudioContext[]; nodes: { disconnected: boolean }[]; listeners: Map<string, number> } }).__media
+        const m = (
+          window as unknown as {
+            __media: {
+              streams: MediaStream[]
+              contexts: AudioContext[]
+              nodes: { disconnected: boolean }[]
+              listeners: Map<string, number>
+            }
+          }
+        ).__media
         return {
           streams: m.streams.length,
-          liveTracks: m.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+          liveTracks: m.streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live')
+            .length,
           openContexts: m.contexts.filter((c) => c.state !== 'closed').length,
           nodes: m.nodes.length,
           connectedNodes: m.nodes.filter((n) => !n.disconnected).length,

@@ -85,7 +85,9 @@ describe('encodeWav', () => {
     expect(view.getUint16(32, true)).toBe(2)
     expect(view.getUint16(34, true)).toBe(16)
     expect(view.getUint32(40, true)).toBe(6)
-    expect([view.getInt16(44, true), view.getInt16(46, true), view.getInt16(48, true)]).toEqual([1, -2, 300])
+    expect([view.getInt16(44, true), view.getInt16(46, true), view.getInt16(48, true)]).toEqual([
+      1, -2, 300,
+    ])
   })
 
   it('writes an 8-bit A-law file with its fact chunk', () => {

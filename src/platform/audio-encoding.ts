@@ -15,9 +15,14 @@ function toInt16(sample: number): number {
  * Samples (-1..1) at `fromRate` as signed 16-bit samples at `toRate`: each output sample is the
  * mean of its window of input samples. Equal rates only convert to 16 bits.
  */
-export function downsample(samples: ArrayLike<number>, fromRate: number, toRate: number): Int16Array {
+export function downsample(
+  samples: ArrayLike<number>,
+  fromRate: number,
+  toRate: number,
+): Int16Array {
   if (toRate > fromRate) throw new RangeError(DOWNSAMPLE_ERROR)
-  if (toRate === fromRate) return Int16Array.from({ length: samples.length }, (_, i) => toInt16(samples[i]!))
+  if (toRate === fromRate)
+    return Int16Array.from({ length: samples.length }, (_, i) => toInt16(samples[i]!))
   const ratio = fromRate / toRate
   const out = new Int16Array(Math.round(samples.length / ratio))
   let offset = 0

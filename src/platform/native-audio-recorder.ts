@@ -56,7 +56,9 @@ class DeviceRecording implements AudioRecording {
 
 export class DeviceAudioRecorder implements AudioRecorderPort {
   constructor(
-    private readonly plugin: DeviceRecorderPlugin = registerPlugin<DeviceRecorderPlugin>('VelRecorder'),
+    private readonly plugin: DeviceRecorderPlugin = registerPlugin<DeviceRecorderPlugin>(
+      'VelRecorder',
+    ),
     private readonly fetchFile: (path: string) => Promise<Blob> = async (path) => {
       const response = await fetch(Capacitor.convertFileSrc(path))
       if (!response.ok) throw new Error('The recording could not be read')
@@ -66,7 +68,11 @@ export class DeviceAudioRecorder implements AudioRecorderPort {
 
   async start(format: RecordingFormat): Promise<AudioRecording> {
     try {
-      await this.plugin.startRecord({ fileName: FILE_NAME, sampleRate: format.sampleRate, encoding: format.encoding })
+      await this.plugin.startRecord({
+        fileName: FILE_NAME,
+        sampleRate: format.sampleRate,
+        encoding: format.encoding,
+      })
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code
       throw new RecorderFailure(code === 'permission' ? 'permission' : 'unavailable')

@@ -30,13 +30,22 @@ export function browserAudioEnvironment(): WebAudioEnvironment {
     mediaDevices: globalThis.navigator?.mediaDevices,
     createContext: () => new AudioContext(),
     createWorklet: (context, name) =>
-      new AudioWorkletNode(context, name, { numberOfInputs: 1, numberOfOutputs: 1, channelCount: 1 }),
+      new AudioWorkletNode(context, name, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        channelCount: 1,
+      }),
   }
 }
 
 function failureOf(error: unknown): RecorderFailure {
-  const name = error instanceof Error || (typeof error === 'object' && error !== null) ? (error as { name?: string }).name : ''
-  return new RecorderFailure(name === 'NotAllowedError' || name === 'SecurityError' ? 'permission' : 'unavailable')
+  const name =
+    error instanceof Error || (typeof error === 'object' && error !== null)
+      ? (error as { name?: string }).name
+      : ''
+  return new RecorderFailure(
+    name === 'NotAllowedError' || name === 'SecurityError' ? 'permission' : 'unavailable',
+  )
 }
 
 class WebRecording implements AudioRecording {

@@ -11,7 +11,13 @@ import {
   resultOfReply,
 } from './pronounce-record.service'
 
-const EVENTS = [PRONOUNCE_START, PRONOUNCE_AMP, PRONOUNCE_RECORD_ENDS, PRONOUNCE_RESULT, PRONOUNCE_ERROR]
+const EVENTS = [
+  PRONOUNCE_START,
+  PRONOUNCE_AMP,
+  PRONOUNCE_RECORD_ENDS,
+  PRONOUNCE_RESULT,
+  PRONOUNCE_ERROR,
+]
 
 function setup(options: Parameters<typeof testServices>[0] = {}) {
   const built = testServices({ storage: { email: 'a@b.c', token: 'learner-token' }, ...options })
@@ -20,7 +26,8 @@ function setup(options: Parameters<typeof testServices>[0] = {}) {
     built.services.rootScope.$on(name, (_e, value, attempt) => events.push([name, value, attempt]))
   }
   const service = built.services.pronunceRecordService
-  const names = () => events.map(([name, value]) => (name === PRONOUNCE_AMP ? `amp ${String(value)}` : name))
+  const names = () =>
+    events.map(([name, value]) => (name === PRONOUNCE_AMP ? `amp ${String(value)}` : name))
   return { ...built, service, events, names }
 }
 
@@ -31,7 +38,14 @@ afterEach(() => vi.useRealTimers())
 
 describe('resultOfReply', () => {
   it('gives each word and the sentence its verdict', () => {
-    const result = resultOfReply({ text: 'Guten Tag', score: 4.9, words: [{ word: 'Guten', score: 80 }, { word: 'Tag', score: 9 }] })
+    const result = resultOfReply({
+      text: 'Guten Tag',
+      score: 4.9,
+      words: [
+        { word: 'Guten', score: 80 },
+        { word: 'Tag', score: 9 },
+      ],
+    })
     expect(result).toEqual({
       text: 'Guten Tag',
       score: 4.9,
@@ -56,11 +70,13 @@ describe('resultOfReply', () => {
   })
 
   it('counts numeric text as its number and gives a word without a number no verdict', () => {
-    expect(resultOfReply({ score: '7.8', words: [{ score: 'x' }, { score: '30' }] })).toMatchObject({
-      score: 7.8,
-      simpleScore: 5,
-      words: [{ simpleScore: 0 }, { simpleScore: 3 }],
-    })
+    expect(resultOfReply({ score: '7.8', words: [{ score: 'x' }, { score: '30' }] })).toMatchObject(
+      {
+        score: 7.8,
+        simpleScore: 5,
+        words: [{ simpleScore: 0 }, { simpleScore: 3 }],
+      },
+    )
   })
 })
 

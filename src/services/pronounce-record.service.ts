@@ -59,7 +59,12 @@ export function resultOfReply(body: unknown): PronounceResult | Record<string, n
     const record = word && typeof word === 'object' ? (word as RecognizedWord) : {}
     return { ...record, simpleScore: calculateSimpleScore(record.score) ?? 0 }
   })
-  const result: PronounceResult = { text: reply.text, score, simpleScore: calculateSimpleScore(10 * score) ?? 0, words }
+  const result: PronounceResult = {
+    text: reply.text,
+    score,
+    simpleScore: calculateSimpleScore(10 * score) ?? 0,
+    words,
+  }
   // A reply that reports an error is told as "recognized nothing" by the screen.
   if ('error' in reply) result.error = reply.error
   return result
@@ -144,7 +149,10 @@ export class PronunceRecordService {
       (error: unknown) => {
         if (attempt !== this.attempt || this.phase !== 'opening') return
         this.phase = 'idle'
-        const reason = error instanceof RecorderFailure && error.reason === 'permission' ? 'permission' : 'not_recording'
+        const reason =
+          error instanceof RecorderFailure && error.reason === 'permission'
+            ? 'permission'
+            : 'not_recording'
         this.emit(PRONOUNCE_ERROR, attempt, reason)
       },
     )

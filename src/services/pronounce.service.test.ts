@@ -48,7 +48,11 @@ describe('sentenceOf', () => {
 })
 
 describe('getPronounce', () => {
-  const lesson = (texts: string[]) => reply({ success: true, data: { pronunciationLessonSentences: texts.map((text) => ({ text })) } })
+  const lesson = (texts: string[]) =>
+    reply({
+      success: true,
+      data: { pronunciationLessonSentences: texts.map((text) => ({ text })) },
+    })
 
   it('asks for the lesson with the learner headers and gives the sentence at the index', async () => {
     const { services, ports } = testServices({ storage: { email: 'a@b.c', token: 't-1' } })
@@ -65,7 +69,11 @@ describe('getPronounce', () => {
     ['an index equal to the number of sentences', lesson(['a', 'b']), 2],
     ['no sentence list', reply({ success: true, data: {} }), 0],
     ['no data', reply({ success: true }), 0],
-    ['a sentence without text', reply({ success: true, data: { pronunciationLessonSentences: [{}] } }), 0],
+    [
+      'a sentence without text',
+      reply({ success: true, data: { pronunciationLessonSentences: [{}] } }),
+      0,
+    ],
   ])('fails with the reply for %s', async (_case, response, index) => {
     const { services, ports } = testServices()
     ports.http.reply(response)

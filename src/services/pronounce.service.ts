@@ -65,12 +65,18 @@ export class PronunceService {
 
   /** The sentence at `sentenceIndex` (from 0) of the pronunciation lesson; fails with the reply. */
   async getPronounce(lessonId: string | number, sentenceIndex: number): Promise<PronounceSentence> {
-    const session = { email: this.storage.get('email') ?? '', token: this.storage.get('token') ?? '' }
+    const session = {
+      email: this.storage.get('email') ?? '',
+      token: this.storage.get('token') ?? '',
+    }
     const response = (await this.request.send(
       endpoints.pronunciationLesson(session, lessonId),
     )) as HttpResponse<LessonReply>
     const sentences = response.data?.data?.pronunciationLessonSentences
-    const sentence = Array.isArray(sentences) && Number.isInteger(sentenceIndex) ? sentences[sentenceIndex] : undefined
+    const sentence =
+      Array.isArray(sentences) && Number.isInteger(sentenceIndex)
+        ? sentences[sentenceIndex]
+        : undefined
     const text = sentence && typeof sentence === 'object' ? sentence.text : undefined
     if (typeof text !== 'string') throw response
     return sentenceOf(text)

@@ -25,7 +25,9 @@ export class FakeRecording implements AudioRecording {
   }
 
   level(): Promise<number> {
-    return this.nextLevel instanceof Error ? Promise.reject(this.nextLevel) : Promise.resolve(this.nextLevel)
+    return this.nextLevel instanceof Error
+      ? Promise.reject(this.nextLevel)
+      : Promise.resolve(this.nextLevel)
   }
 
   stop(): Promise<Blob> {
@@ -153,7 +155,9 @@ export class FakeFiles implements FilesPort {
   }
 
   playbackUrl(name: string): Promise<string> {
-    return this.files.has(name) ? Promise.resolve(`blob:fake/${name}`) : Promise.reject(new Error(`No file ${name}`))
+    return this.files.has(name)
+      ? Promise.resolve(`blob:fake/${name}`)
+      : Promise.reject(new Error(`No file ${name}`))
   }
 }
 

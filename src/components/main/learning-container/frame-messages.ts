@@ -12,8 +12,17 @@ export function originOf(address: string): string | null {
 }
 
 /** A message of the screen's own frame, sent from the backend's origin. */
-export function fromOwnFrame(message: WindowMessage, frameWindow: unknown, backendOrigin: string | null): boolean {
-  return frameWindow !== null && frameWindow !== undefined && message.source === frameWindow && message.origin === backendOrigin
+export function fromOwnFrame(
+  message: WindowMessage,
+  frameWindow: unknown,
+  backendOrigin: string | null,
+): boolean {
+  return (
+    frameWindow !== null &&
+    frameWindow !== undefined &&
+    message.source === frameWindow &&
+    message.origin === backendOrigin
+  )
 }
 
 /** Whether the frame landed on the backend's sign-in page: a path segment "login" on its origin. */
@@ -25,7 +34,10 @@ export function isLoginPage(location: string | null, backendOrigin: string | nul
   } catch {
     return false
   }
-  return url.origin === backendOrigin && url.pathname.split('/').some((segment) => segment.toLowerCase() === 'login')
+  return (
+    url.origin === backendOrigin &&
+    url.pathname.split('/').some((segment) => segment.toLowerCase() === 'login')
+  )
 }
 
 /** Language codes as they stand in the trainer's address: two or three letters, a region at most. */

@@ -13,7 +13,17 @@ const CONTAINER: LearningContainer = {
       type: 'train',
       active: true,
       elements: [
-        { internalId: 5, id: 1114, active: true, nodeId: 1114, progress: 0, score: 0, points: 0, src: 'https://api.test/static/lessons/1114.html?a=1&b=2', title: 'Practice' },
+        {
+          internalId: 5,
+          id: 1114,
+          active: true,
+          nodeId: 1114,
+          progress: 0,
+          score: 0,
+          points: 0,
+          src: 'https://api.test/static/lessons/1114.html?a=1&b=2',
+          title: 'Practice',
+        },
       ],
     },
   ],
@@ -28,7 +38,10 @@ function setup(internalId: number | null = 5) {
   const container = built.services.rootScope.$new()
   const activity: ActivityEvent[] = []
   container.$on('activity', (_e, payload) => activity.push(payload as ActivityEvent))
-  const screen = screenContext(built.services, { scope: container.$new(), params: { internalId, random: 0.1 } })
+  const screen = screenContext(built.services, {
+    scope: container.$new(),
+    params: { internalId, random: 0.1 },
+  })
   const controller = new LessonController(screen.context as never)
   controller.init()
   const frame = fakeFrame()
@@ -85,7 +98,10 @@ describe('the lesson frame', () => {
     expect(ui.popup.popups).toHaveLength(0)
   })
 
-  it.each([['an unknown exercise', 42], ['no exercise', null]])('%s shows the loading error and no frame', (_case, id) => {
+  it.each([
+    ['an unknown exercise', 42],
+    ['no exercise', null],
+  ])('%s shows the loading error and no frame', (_case, id) => {
     const { controller, ui } = setup(id)
     expect(controller.src).toBe('')
     expect(ui.popup.last).toMatchObject({ text: 'errors.loadingData' })
@@ -97,9 +113,19 @@ describe('lesson messages', () => {
     ['"end"', 'end', { action: 'lesson.end', internalId: 5, progress: 100 }, null],
     ['a score', '85', { action: 'result', internalId: 5, score: '85', progress: 100 }, null],
     ['a numeric score', 85, { action: 'result', internalId: 5, score: 85, progress: 100 }, null],
-    ['a link ending in HTTP', 'https://velmora.example/more#HTTP', null, 'https://velmora.example/more#HTTP'],
+    [
+      'a link ending in HTTP',
+      'https://velmora.example/more#HTTP',
+      null,
+      'https://velmora.example/more#HTTP',
+    ],
     ['a link of another scheme', 'javascript:alert(1)//http', null, null],
-    ['a text beginning with http', 'http://x.example/a', { action: 'result', internalId: 5, score: 'http://x.example/a', progress: 100 }, null],
+    [
+      'a text beginning with http',
+      'http://x.example/a',
+      { action: 'result', internalId: 5, score: 'http://x.example/a', progress: 100 },
+      null,
+    ],
     ['an object', { score: 1 }, null, null],
   ])('%s', async (_case, data, reported, opened) => {
     const { controller, activity, frame, ports } = setup()
@@ -130,7 +156,10 @@ describe('lesson messages', () => {
     ports.network.connected = false
     ports.embeddedPages.post('end', { origin: BACKEND, source: frame.window })
     await flush()
-    expect(ui.popup.last).toMatchObject({ text: 'errors.no_internet_connection', buttons: ['close', 'tryAgain'] })
+    expect(ui.popup.last).toMatchObject({
+      text: 'errors.no_internet_connection',
+      buttons: ['close', 'tryAgain'],
+    })
     ports.network.connected = true
     ui.popup.tapText('tryAgain')
     await flush()

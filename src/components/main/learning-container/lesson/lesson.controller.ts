@@ -24,7 +24,9 @@ type Services = Pick<
 >
 
 function isLesson(value: unknown): value is LessonObject {
-  return typeof value === 'object' && value !== null && typeof (value as LessonObject).src === 'string'
+  return (
+    typeof value === 'object' && value !== null && typeof (value as LessonObject).src === 'string'
+  )
 }
 
 /**
@@ -54,7 +56,9 @@ export class LessonController implements Controller {
 
   init(): void {
     const { loading, loadingTimeout, learningContainerService, embeddedPages, popup } = this.s
-    const element = learningContainerService.findElementByInternalId(this.internalId as string | number | undefined)
+    const element = learningContainerService.findElementByInternalId(
+      this.internalId as string | number | undefined,
+    )
     this.element = isLesson(element) ? element : undefined
     if (!this.element) {
       void loading.hide()
@@ -120,6 +124,9 @@ export class LessonController implements Controller {
   }
 
   private report(event: Omit<ActivityEvent, 'internalId'>): void {
-    this.scope.$emit(ACTIVITY, { ...event, internalId: this.internalId as ActivityEvent['internalId'] })
+    this.scope.$emit(ACTIVITY, {
+      ...event,
+      internalId: this.internalId as ActivityEvent['internalId'],
+    })
   }
 }

@@ -15,7 +15,18 @@ const CONTAINER: LearningContainer = {
       type: 'pronunciation',
       active: true,
       elements: [
-        { internalId: 3, id: 91112, active: true, nodeId: 1112, progress: 0, score: 0, points: 0, title: 'Phrases', sentenceId: 1, sentenceVelmoraId: 11102 },
+        {
+          internalId: 3,
+          id: 91112,
+          active: true,
+          nodeId: 1112,
+          progress: 0,
+          score: 0,
+          points: 0,
+          title: 'Phrases',
+          sentenceId: 1,
+          sentenceVelmoraId: 11102,
+        },
       ],
     },
   ],
@@ -25,16 +36,26 @@ const CONTAINER: LearningContainer = {
 const lesson = (texts: string[]) =>
   reply({ success: true, data: { pronunciationLessonSentences: texts.map((text) => ({ text })) } })
 
-function setup({ language = 'de', internalId = 3 as number | null, sentences = ['Hallo', 'Guten Tag'] } = {}) {
+function setup({
+  language = 'de',
+  internalId = 3 as number | null,
+  sentences = ['Hallo', 'Guten Tag'],
+} = {}) {
   const built = testServices({ storage: { email: 'a@b.c', token: 'tok en' } })
   const { services, ports } = built
   services.learningContainerService.container = structuredClone(CONTAINER)
-  services.productService.chosenProduct = { id: 1, contentPackage: { id: 2, learningLanguage: language } } as never
+  services.productService.chosenProduct = {
+    id: 1,
+    contentPackage: { id: 2, learningLanguage: language },
+  } as never
   ports.http.reply(lesson(sentences))
   const container = services.rootScope.$new()
   const activity: ActivityEvent[] = []
   container.$on('activity', (_e, payload) => activity.push(payload as ActivityEvent))
-  const screen = screenContext(services, { scope: container.$new(), params: { internalId, random: 0.5 } })
+  const screen = screenContext(services, {
+    scope: container.$new(),
+    params: { internalId, random: 0.5 },
+  })
   const controller = new PronounceController(screen.context as never)
   controller.init()
   return { ...built, controller, screen, activity, actions: () => activity.map((a) => a.action) }
@@ -67,7 +88,9 @@ describe('loading', () => {
   it('loads the sentence of the exercise and reports the start', async () => {
     const { controller, ports, actions, ui } = setup()
     await flush()
-    expect(ports.http.lastRequest!.url).toBe('https://api.test/site/rest-pronunciation-lesson/91112')
+    expect(ports.http.lastRequest!.url).toBe(
+      'https://api.test/site/rest-pronunciation-lesson/91112',
+    )
     expect(controller.words.map((w) => w.text)).toEqual(['Guten', 'Tag'])
     expect(actions()).toEqual(['start'])
     expect(ui.loading.visible).toBe(false)
@@ -92,7 +115,10 @@ describe('loading', () => {
     const controller = new PronounceController(screen.context as never)
     controller.init()
     await flush()
-    expect(built.ui.popup.last).toMatchObject({ text: 'errors.no_internet_connection', buttons: ['close', 'tryAgain'] })
+    expect(built.ui.popup.last).toMatchObject({
+      text: 'errors.no_internet_connection',
+      buttons: ['close', 'tryAgain'],
+    })
     built.ui.popup.tapText('tryAgain')
     await flush()
     expect(controller.words.map((w) => w.text)).toEqual(['Hallo'])
@@ -120,7 +146,9 @@ describe('recording and evaluation', () => {
     expect(controller.pronounceStatus).toBe('on')
     expect(controller.started).toBe(true)
     expect(controller.playRecordedDisabledClass).toBe('')
-    ports.http.reply(reply({ text: 'Guten Tag', score: 4.9, words: [{ word: 'Guten', score: 80 }] }))
+    ports.http.reply(
+      reply({ text: 'Guten Tag', score: 4.9, words: [{ word: 'Guten', score: 80 }] }),
+    )
     controller.startPronounce()
     expect(ui.loading.text).toBe('learningContainer.pronounceAnalyzing')
     await flush()
@@ -128,7 +156,10 @@ describe('recording and evaluation', () => {
     expect(Object.fromEntries(upload.form!)).toMatchObject({ text: 'Guten Tag', language: 'de-DE' })
     expect(controller.pronounceStatus).toBe('off')
     expect(controller.pronounceScore).toBe(3)
-    expect(controller.words.map((w) => [w.score, w.simpleScore])).toEqual([[80, 5], [0, 0]])
+    expect(controller.words.map((w) => [w.score, w.simpleScore])).toEqual([
+      [80, 5],
+      [0, 0],
+    ])
     expect(activity.at(-1)).toEqual({ action: 'result', progress: 100, score: 49, internalId: 3 })
     const popup = ui.popup.last!
     expect(popup.title).toBe('learningContainer.pronounceResult')
@@ -177,7 +208,10 @@ describe('recording and evaluation', () => {
     built.ports.audioRecorder.refuseWith = 'permission'
     built.controller.startPronounce()
     await flush()
-    expect(built.ui.popup.last).toMatchObject({ text: 'learningContainer.pronounceMicrophoneNeeded', buttons: ['tryAgain'] })
+    expect(built.ui.popup.last).toMatchObject({
+      text: 'learningContainer.pronounceMicrophoneNeeded',
+      buttons: ['tryAgain'],
+    })
     expect(built.controller.started).toBe(false)
     built.ui.popup.tap(0)
     built.ports.audioRecorder.refuseWith = null
@@ -186,13 +220,20 @@ describe('recording and evaluation', () => {
     expect(built.controller.pronounceStatus).toBe('on')
   })
 
-  it.each(['connection', 'filesystem', 'not_recording'])('the error "%s" frees the record control', async (reason) => {
-    const { controller, services, ui } = await recording()
-    services.rootScope.$emit(PRONOUNCE_ERROR, reason, services.pronunceRecordService.currentAttempt)
-    expect(controller.pronounceStatus).toBe('off')
-    expect(controller.started).toBe(false)
-    expect(ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
-  })
+  it.each(['connection', 'filesystem', 'not_recording'])(
+    'the error "%s" frees the record control',
+    async (reason) => {
+      const { controller, services, ui } = await recording()
+      services.rootScope.$emit(
+        PRONOUNCE_ERROR,
+        reason,
+        services.pronunceRecordService.currentAttempt,
+      )
+      expect(controller.pronounceStatus).toBe('off')
+      expect(controller.started).toBe(false)
+      expect(ui.popup.last).toMatchObject({ text: 'errors.loadingData', buttons: ['tryAgain'] })
+    },
+  )
 
   it('drops results and errors of another attempt', async () => {
     const { controller, services, ui } = await recording()

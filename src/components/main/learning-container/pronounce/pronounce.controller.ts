@@ -51,7 +51,12 @@ export function spokenText(sentence: PronounceSentence): string {
 }
 
 function isSentenceObject(value: unknown): value is SentenceObject {
-  return typeof value === 'object' && value !== null && 'sentenceId' in value && Number.isInteger((value as SentenceObject).sentenceId)
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'sentenceId' in value &&
+    Number.isInteger((value as SentenceObject).sentenceId)
+  )
 }
 
 /**
@@ -89,12 +94,25 @@ export class PronounceController implements Controller {
     const { storage, pronunceRecordService, learningContainerService } = this.s
     this.token = storage.get('token') ?? ''
     pronunceRecordService.recorded = false
-    const element = learningContainerService.findElementByInternalId(this.internalId as string | number | undefined)
+    const element = learningContainerService.findElementByInternalId(
+      this.internalId as string | number | undefined,
+    )
     this.element = isSentenceObject(element) ? element : undefined
     this.life.onRoot(PRONOUNCE_START, (_e, _v, attempt) => this.ours(attempt) && this.onStart())
-    this.life.onRoot(PRONOUNCE_RECORD_ENDS, (_e, _v, attempt) => this.ours(attempt) && this.onRecordEnds())
-    this.life.onRoot(PRONOUNCE_ERROR, (_e: ScopeEvent, reason, attempt) => this.ours(attempt) && this.onError(reason as PronounceError))
-    this.life.onRoot(PRONOUNCE_RESULT, (_e: ScopeEvent, result, attempt) => this.ours(attempt) && this.onResult(result as PronounceResult))
+    this.life.onRoot(
+      PRONOUNCE_RECORD_ENDS,
+      (_e, _v, attempt) => this.ours(attempt) && this.onRecordEnds(),
+    )
+    this.life.onRoot(
+      PRONOUNCE_ERROR,
+      (_e: ScopeEvent, reason, attempt) =>
+        this.ours(attempt) && this.onError(reason as PronounceError),
+    )
+    this.life.onRoot(
+      PRONOUNCE_RESULT,
+      (_e: ScopeEvent, result, attempt) =>
+        this.ours(attempt) && this.onResult(result as PronounceResult),
+    )
     this.life.onDestroy(() => {
       pronunceRecordService.about()
       this.stopHearing?.()
@@ -119,7 +137,9 @@ export class PronounceController implements Controller {
     void loading.show({ text: 'loading', timeoutMs: loadingTimeout })
     let failure: unknown
     try {
-      this.pronounce = await this.life.guard(pronunceService.getPronounce(element.id, element.sentenceId))
+      this.pronounce = await this.life.guard(
+        pronunceService.getPronounce(element.id, element.sentenceId),
+      )
       this.report({ action: 'start' })
       return
     } catch (error) {
@@ -129,7 +149,8 @@ export class PronounceController implements Controller {
     }
     if (isHttpResponse(failure) && failure.status === 401) return
     if (isHttpResponse(failure) && (failure.data === null || failure.data === undefined)) {
-      if (await this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit))) return this.loadPronounce()
+      if (await this.life.guard(offerRetryWithoutConnection(popup, this.s.appExit)))
+        return this.loadPronounce()
       return
     }
     void popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' })
@@ -142,22 +163,37 @@ export class PronounceController implements Controller {
     this.report({ action: 'start' })
     this.started = true
     const language = learningLanguageOf(this.s.productService.chosenProduct || null)
-    this.attempt = this.s.pronunceRecordService.start(this.pronounce.text, recognitionLanguage(language))
+    this.attempt = this.s.pronunceRecordService.start(
+      this.pronounce.text,
+      recognitionLanguage(language),
+    )
     this.playRecordedDisabledClass = ''
   }
 
   /** The evaluate button: uploads the recording, once one is under way. */
   endPronounce(): void {
     if (this.pronounceStatus === 'off') return
-    void this.s.loading.show({ text: 'learningContainer.pronounceAnalyzing', timeoutMs: this.s.loadingTimeout })
+    void this.s.loading.show({
+      text: 'learningContainer.pronounceAnalyzing',
+      timeoutMs: this.s.loadingTimeout,
+    })
     this.s.pronunceRecordService.stop(true)
     this.started = false
   }
 
   async hearSentence(): Promise<void> {
-    const { network, popup, appExit, pronunceRecordService, audioPlayback, appConfig, productService } = this.s
+    const {
+      network,
+      popup,
+      appExit,
+      pronunceRecordService,
+      audioPlayback,
+      appConfig,
+      productService,
+    } = this.s
     if (!(await this.life.guard(network.isConnected()))) {
-      if (await this.life.guard(offerRetryWithoutConnection(popup, appExit))) return this.hearSentence()
+      if (await this.life.guard(offerRetryWithoutConnection(popup, appExit)))
+        return this.hearSentence()
       return
     }
     pronunceRecordService.about()
@@ -203,7 +239,8 @@ export class PronounceController implements Controller {
     this.pronounceStatus = 'off'
     this.started = false
     void this.s.loading.hide()
-    const text = reason === 'permission' ? 'learningContainer.pronounceMicrophoneNeeded' : 'errors.loadingData'
+    const text =
+      reason === 'permission' ? 'learningContainer.pronounceMicrophoneNeeded' : 'errors.loadingData'
     void this.s.popup
       .show({ title: 'errors.errorTitle', text, buttons: [{ text: 'tryAgain' }] })
       .then(() => {
@@ -211,7 +248,9 @@ export class PronounceController implements Controller {
       })
   }
 
-  private async onResult(result: PronounceResult | Record<string, never> | null | undefined): Promise<void> {
+  private async onResult(
+    result: PronounceResult | Record<string, never> | null | undefined,
+  ): Promise<void> {
     this.pronounceStatus = 'off'
     void this.s.loading.hide()
     const r = result as Partial<PronounceResult> & { error?: unknown }
@@ -244,11 +283,20 @@ export class PronounceController implements Controller {
         ],
       },
     ]
-    await this.life.guard(this.s.popup.alert({ title: 'learningContainer.pronounceResult', content, cssClass: 'pronounce-result-popup' }))
+    await this.life.guard(
+      this.s.popup.alert({
+        title: 'learningContainer.pronounceResult',
+        content,
+        cssClass: 'pronounce-result-popup',
+      }),
+    )
     this.report({ action: 'pronounce.end', progress: 100 })
   }
 
   private report(event: Omit<ActivityEvent, 'internalId'>): void {
-    this.scope.$emit(ACTIVITY, { ...event, internalId: this.internalId as ActivityEvent['internalId'] })
+    this.scope.$emit(ACTIVITY, {
+      ...event,
+      internalId: this.internalId as ActivityEvent['internalId'],
+    })
   }
 }

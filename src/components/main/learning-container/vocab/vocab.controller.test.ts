@@ -14,7 +14,10 @@ function setup(params: Record<string, unknown> = { motherTongue: 'de', learningL
   const container = built.services.rootScope.$new()
   const activity: ActivityEvent[] = []
   container.$on('activity', (_e, payload) => activity.push(payload as ActivityEvent))
-  const screen = screenContext(built.services, { scope: container.$new(), params: { ...params, random: 0.2 } })
+  const screen = screenContext(built.services, {
+    scope: container.$new(),
+    params: { ...params, random: 0.2 },
+  })
   const controller = new VocabController(screen.context as never)
   controller.init()
   return { ...built, controller, screen, activity }
@@ -28,14 +31,26 @@ afterEach(() => vi.useRealTimers())
 describe('buildTrainerUrl', () => {
   const base = { apiURL: BACKEND, motherTongue: 'de', learningLanguage: 'en', token: 't' }
   it.each<[string, Partial<Parameters<typeof buildTrainerUrl>[0]>, string | null]>([
-    ['B1 with a video', { product: { id: 1, severity: 'B1' }, video: { nodeId: 1110, title: '' } },
-      'https://api.test/de/training/dictionary/trainer-responsive?videoNodeId=1110&motherTongue=de&reverse=0&learningLanguage=en&token=t'],
-    ['A2 gets reverse=1', { product: { id: 1, severity: 'A2' }, video: { nodeId: 1110, title: '' } },
-      'https://api.test/de/training/dictionary/trainer-responsive?videoNodeId=1110&motherTongue=de&reverse=1&learningLanguage=en&token=t'],
-    ['A1 gets reverse=1, no video no videoNodeId', { product: { id: 1, severity: 'A1' }, video: '' },
-      'https://api.test/de/training/dictionary/trainer-responsive?motherTongue=de&reverse=1&learningLanguage=en&token=t'],
-    ['values are encoded', { token: 'a&b=c', video: { nodeId: '1 1', title: '' }, product: '' },
-      'https://api.test/de/training/dictionary/trainer-responsive?videoNodeId=1%201&motherTongue=de&reverse=0&learningLanguage=en&token=a%26b%3Dc'],
+    [
+      'B1 with a video',
+      { product: { id: 1, severity: 'B1' }, video: { nodeId: 1110, title: '' } },
+      'https://api.test/de/training/dictionary/trainer-responsive?videoNodeId=1110&motherTongue=de&reverse=0&learningLanguage=en&token=t',
+    ],
+    [
+      'A2 gets reverse=1',
+      { product: { id: 1, severity: 'A2' }, video: { nodeId: 1110, title: '' } },
+      'https://api.test/de/training/dictionary/trainer-responsive?videoNodeId=1110&motherTongue=de&reverse=1&learningLanguage=en&token=t',
+    ],
+    [
+      'A1 gets reverse=1, no video no videoNodeId',
+      { product: { id: 1, severity: 'A1' }, video: '' },
+      'https://api.test/de/training/dictionary/trainer-responsive?motherTongue=de&reverse=1&learningLanguage=en&token=t',
+    ],
+    [
+      'values are encoded',
+      { token: 'a&b=c', video: { nodeId: '1 1', title: '' }, product: '' },
+      'https://api.test/de/training/dictionary/trainer-responsive?videoNodeId=1%201&motherTongue=de&reverse=0&learningLanguage=en&token=a%26b%3Dc',
+    ],
     ['a mother tongue that is no code', { motherTongue: '../rest' }, null],
     ['a learning language that is no code', { learningLanguage: 'en&token=x' }, null],
   ])('%s', (_case, fields, url) => {
@@ -60,7 +75,10 @@ describe('the trainer screen', () => {
     const frame = fakeFrame(controller.src)
     controller.onload(frame)
     ports.embeddedPages.post('something else', { origin: BACKEND, source: frame.window })
-    ports.embeddedPages.post('vocabularyLessonReady', { origin: 'https://evil.example', source: frame.window })
+    ports.embeddedPages.post('vocabularyLessonReady', {
+      origin: 'https://evil.example',
+      source: frame.window,
+    })
     ports.embeddedPages.post('vocabularyLessonReady', { origin: BACKEND, source: {} })
     expect(activity).toEqual([])
     ports.embeddedPages.post('vocabularyLessonReady', { origin: BACKEND, source: frame.window })
@@ -71,7 +89,11 @@ describe('the trainer screen', () => {
     ['the backend’s login page', `${BACKEND}/de/login?next=x`, true],
     ['a path segment login in capitals', `${BACKEND}/de/Login`, true],
     ['a login page of another origin', 'https://evil.example/login', false],
-    ['an address that only contains the text', `${BACKEND}/de/training/dictionary/trainer-responsive?blogin=1`, false],
+    [
+      'an address that only contains the text',
+      `${BACKEND}/de/training/dictionary/trainer-responsive?blogin=1`,
+      false,
+    ],
     ['an address it cannot read', null, false],
   ])('landing on %s signs out: %s', async (_case, location, signsOut) => {
     const { controller, services } = setup()
@@ -104,7 +126,9 @@ describe('the trainer screen', () => {
   it('offline, the address is built again after "tryAgain"', async () => {
     const built = testServices({ storage: { token: 't' } })
     built.ports.network.connected = false
-    const screen = screenContext(built.services, { params: { motherTongue: 'de', learningLanguage: 'en' } })
+    const screen = screenContext(built.services, {
+      params: { motherTongue: 'de', learningLanguage: 'en' },
+    })
     const controller = new VocabController(screen.context as never)
     controller.init()
     await flush()

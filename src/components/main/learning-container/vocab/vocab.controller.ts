@@ -8,7 +8,13 @@ import type { UserProduct } from '@/services/product.service'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
 import type { UnitVideo } from '@/services/video.service'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
-import { FRAME_WATCHDOG_MS, fromOwnFrame, isLanguageCode, isLoginPage, originOf } from '../frame-messages'
+import {
+  FRAME_WATCHDOG_MS,
+  fromOwnFrame,
+  isLanguageCode,
+  isLoginPage,
+  originOf,
+} from '../frame-messages'
 
 type Services = Pick<
   ServiceMap,
@@ -45,7 +51,9 @@ export function buildTrainerUrl(a: TrainerAddress): string | null {
   const reverse = severity === 'A1' || severity === 'A2' ? 1 : 0
   return (
     `${a.apiURL}/${a.motherTongue}/training/dictionary/trainer-responsive?` +
-    (nodeId !== undefined && nodeId !== null && nodeId !== '' ? `videoNodeId=${q(String(nodeId))}&` : '') +
+    (nodeId !== undefined && nodeId !== null && nodeId !== ''
+      ? `videoNodeId=${q(String(nodeId))}&`
+      : '') +
     `motherTongue=${q(a.motherTongue)}&reverse=${reverse}&learningLanguage=${q(a.learningLanguage)}&token=${q(a.token)}`
   )
 }
@@ -122,17 +130,21 @@ export class VocabController implements Controller {
   }
 
   onMessage(message: WindowMessage): void {
-    if (!fromOwnFrame(message, this.s.embeddedPages.windowOf(this.frame), this.backendOrigin)) return
+    if (!fromOwnFrame(message, this.s.embeddedPages.windowOf(this.frame), this.backendOrigin))
+      return
     this.onTrainerMessage(message.data)
   }
 
   onTrainerMessage(data: unknown): void {
-    if (data === TRAINER_READY) this.scope.$emit(ACTIVITY, { action: 'vocab.end', internalId: VOCAB_ID })
+    if (data === TRAINER_READY)
+      this.scope.$emit(ACTIVITY, { action: 'vocab.end', internalId: VOCAB_ID })
   }
 
   private async pageDidNotLoad(): Promise<void> {
     this.cancelWatchdog = null
     void this.s.loading.hide()
-    await this.life.guard(this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' }))
+    await this.life.guard(
+      this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.loadingData' }),
+    )
   }
 }
