@@ -163,6 +163,16 @@ describe('exercises', () => {
     await learnflow.waitFor()
     expect(await learnflow.textContent()).toContain('Nächste Übung')
     await harness.screenshot(page, 'exercise-lesson-end')
+    // Back to the videos uploads what the lesson reported: its score and its completion.
+    await learnflow.locator('button.alert-button').first().click()
+    await learnflow.waitFor({ state: 'detached' })
+    await page.getByTestId('back-button').click()
+    await page.getByTestId('video-tile').first().waitFor()
+    const uploads = (await harness.hook('/__demo/activity/uploads')) as {
+      data: { records: { object?: number; progress: number; score: number | string }[] }[]
+    }
+    const lesson = uploads.data.flatMap((u) => u.records).filter((r) => r.object === 1114)
+    expect(lesson).toContainEqual(expect.objectContaining({ progress: 100, score: '80' }))
   })
 
   it('the vocabulary trainer loads and reports its end', async () => {
