@@ -22,6 +22,7 @@ import {
   MemoryStorage,
 } from './fakes/platform-fakes'
 import { FakeDeviceAccount, FakeKeychain, FakeRandom } from './fakes/account-fakes'
+import { FakeAudioPlayback, FakeAudioRecorder, FakeEmbeddedPages, FakeFiles } from './fakes/media-fakes'
 import {
   FakeAnimationFrames,
   FakeBodyClasses,
@@ -45,6 +46,7 @@ export const TEST_SETTINGS: BuildSettings = {
   loadingTimeout: 15000,
   requestTimeout: 30000,
   recognitionURL: 'https://asr.test',
+  recordingFormat: { sampleRate: 16000, encoding: 'pcm16' },
   mediaURL: 'https://media.test',
   facebookAppId: '',
   analyticsId: '',
@@ -68,6 +70,10 @@ export interface TestPorts extends PlatformPorts {
   deviceAccount: FakeDeviceAccount
   random: FakeRandom
   backKey: FakeBackKey
+  audioRecorder: FakeAudioRecorder
+  audioPlayback: FakeAudioPlayback
+  files: FakeFiles
+  embeddedPages: FakeEmbeddedPages
 }
 
 export interface TestUi {
@@ -111,6 +117,10 @@ export function testServices(
     deviceAccount: new FakeDeviceAccount(),
     random: new FakeRandom(),
     backKey: new FakeBackKey(),
+    audioRecorder: new FakeAudioRecorder(),
+    audioPlayback: new FakeAudioPlayback(),
+    files: new FakeFiles(),
+    embeddedPages: new FakeEmbeddedPages(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

@@ -9,6 +9,10 @@ import { StateRouter } from '@/core/state-router'
 import { LazyServices } from '@/core/lazy-services'
 import type {
   AnalyticsPort,
+  AudioPlaybackPort,
+  AudioRecorderPort,
+  EmbeddedPagesPort,
+  FilesPort,
   AppExitPort,
   BackKeyPort,
   ClockPort,
@@ -67,6 +71,10 @@ export interface PlatformPorts {
   deviceAccount: DeviceAccountPort
   random: RandomPort
   backKey: BackKeyPort
+  audioRecorder: AudioRecorderPort
+  audioPlayback: AudioPlaybackPort
+  files: FilesPort
+  embeddedPages: EmbeddedPagesPort
 }
 
 export type UiServices = Pick<
@@ -114,6 +122,8 @@ export function createServices(
     ...ui((key, values) => translate.t(key, values), backButton),
     backButton,
     appConfig: settings.appConfig,
+    recognitionURL: settings.recognitionURL,
+    recordingFormat: settings.recordingFormat,
     loadingTimeout: settings.loadingTimeout,
     channelUrls: CHANNEL_URLS,
     rootScope,

@@ -10,6 +10,8 @@ import { ProductService } from '@/services/product.service'
 import { ProductContainerService } from '@/services/product-container.service'
 import { UnitService } from '@/services/unit.service'
 import { VideoService } from '@/services/video.service'
+import { PronunceService } from '@/services/pronounce.service'
+import { PronunceRecordService } from '@/services/pronounce-record.service'
 import type { CourseServiceName } from './service-map'
 
 type Needs = Pick<
@@ -22,6 +24,11 @@ type Needs = Pick<
   | 'device'
   | 'pageLifecycle'
   | 'appConfig'
+  | 'recognitionURL'
+  | 'recordingFormat'
+  | 'audioRecorder'
+  | 'audioPlayback'
+  | 'files'
 >
 
 export type CourseServices = Pick<ServiceMap, CourseServiceName>
@@ -57,5 +64,17 @@ export function startCourseServices(s: Needs): CourseServices {
     productContainerService: new ProductContainerService(videoService),
     unitService: new UnitService(s.requestService, s.storage),
     videoService,
+    pronunceService: new PronunceService(s.requestService, s.storage),
+    pronunceRecordService: new PronunceRecordService({
+      recorder: s.audioRecorder,
+      playback: s.audioPlayback,
+      files: s.files,
+      request: s.requestService,
+      rootScope: s.rootScope,
+      device: s.device,
+      pageLifecycle: s.pageLifecycle,
+      recognitionURL: s.recognitionURL,
+      format: s.recordingFormat,
+    }),
   }
 }

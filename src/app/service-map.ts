@@ -1,6 +1,11 @@
 /** The application's named services, as `useService(name)` and controllers see them. */
 import type {
   AnalyticsPort,
+  AudioPlaybackPort,
+  AudioRecorderPort,
+  EmbeddedPagesPort,
+  FilesPort,
+  RecordingFormat,
   AppExitPort,
   BackKeyPort,
   ClockPort,
@@ -45,6 +50,8 @@ import type { ProductContainerService } from '@/services/product-container.servi
 import type { UnitService } from '@/services/unit.service'
 import type { VideoService } from '@/services/video.service'
 import type { LearningContainerService } from '@/services/learning-container.service'
+import type { PronunceService } from '@/services/pronounce.service'
+import type { PronunceRecordService } from '@/services/pronounce-record.service'
 import type { LazyServices } from '@/core/lazy-services'
 import type { ServiceMap } from '@/core/services'
 
@@ -62,6 +69,8 @@ export const COURSE_SERVICE_NAMES = [
   'productContainerService',
   'unitService',
   'videoService',
+  'pronunceService',
+  'pronunceRecordService',
 ] as const
 
 export type CourseServiceName = (typeof COURSE_SERVICE_NAMES)[number]
@@ -75,6 +84,9 @@ declare module '@/core/services' {
   interface ServiceMap {
     // configuration
     appConfig: AppConfig
+    /** The recognition service's base address (pronunciation scoring). */
+    recognitionURL: string
+    recordingFormat: RecordingFormat
     loadingTimeout: number
     channelUrls: ChannelUrls
     // platform
@@ -95,6 +107,10 @@ declare module '@/core/services' {
     deviceAccount: DeviceAccountPort
     random: RandomPort
     backKey: BackKeyPort
+    audioRecorder: AudioRecorderPort
+    audioPlayback: AudioPlaybackPort
+    files: FilesPort
+    embeddedPages: EmbeddedPagesPort
     // UI
     popup: PopupService
     /** Each screen's popups, which end with the learner's sign-in. */
@@ -123,6 +139,8 @@ declare module '@/core/services' {
     unitService: UnitService
     videoService: VideoService
     learningContainerService: LearningContainerService
+    pronunceService: PronunceService
+    pronunceRecordService: PronunceRecordService
     /** Loads and installs the course services above (once). */
     courseServices: LazyServices<CourseServicesModule, CourseServiceName>
   }

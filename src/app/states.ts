@@ -127,17 +127,17 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
     {
       name: 'root.main.learningContainer.vocab',
       url: '/vocab/:motherTongue/:learningLanguage/:random',
-      component: exercise,
+      component: () => import('@/components/main/learning-container/vocab/vocab.vue'),
     },
     {
       name: 'root.main.learningContainer.pronounce',
       url: '/pronounce/:internalId/:random',
-      component: exercise,
+      component: () => import('@/components/main/learning-container/pronounce/pronounce.vue'),
     },
     {
       name: 'root.main.learningContainer.lesson',
       url: '/lesson/:internalId/:random',
-      component: exercise,
+      component: () => import('@/components/main/learning-container/lesson/lesson.vue'),
     },
     {
       name: 'root.main.learningContainer.disabled',

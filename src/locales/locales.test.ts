@@ -109,7 +109,9 @@ const ADDED_KEYS = [
   'learningContainer.completedUnit', 'learningContainer.nextUnit', 'vocableNotFound',
   'languages.ja', 'ok', 'back', 'menu',
   ...['learnTime', 'learnPoints', 'exercises', 'phaseVideo', 'phaseTrain', 'phaseTest', 'phaseGrammar',
-    'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson'].map((key) => `learningContainer.${key}`),
+    'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson', 'pronounceMicrophoneNeeded',
+    'pronounceHear', 'pronounceRecord', 'pronounceReplay', 'pronounceVolume',
+    'pronounceWordScore'].map((key) => `learningContainer.${key}`),
 ]
 
 /** English texts that the screens are built around. */
