@@ -1,6 +1,7 @@
 import { overlays, type Overlays } from './ionic-overlays'
 import type { Translate } from './translate'
 import { overlayMessage } from './overlay-text'
+import { rememberFocus } from './focus-return'
 
 export interface LoadingOptions {
   /** A translation key or plain text. */
@@ -25,6 +26,8 @@ export class IonicLoadingService implements LoadingService {
   private element: LoadingElement | null = null
   private creating: Promise<void> | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
+  /** While the overlay is wanted: the way back for the focus, which the kit moves into it. */
+  private refocus: (() => void) | null = null
 
   constructor(private readonly translate: Translate) {}
 
@@ -33,6 +36,7 @@ export class IonicLoadingService implements LoadingService {
   }
 
   show(options: LoadingOptions): Promise<void> {
+    this.refocus ??= rememberFocus()
     this.wanted = overlayMessage(this.translate(options.text))
     this.restartTimer(options.timeoutMs ?? 0)
     if (this.element) {
@@ -47,7 +51,10 @@ export class IonicLoadingService implements LoadingService {
     this.restartTimer(0)
     const element = this.element
     this.element = null
+    const refocus = this.refocus
+    this.refocus = null
     if (element) await element.dismiss().catch(() => false)
+    refocus?.()
   }
 
   private restartTimer(timeoutMs: number): void {
