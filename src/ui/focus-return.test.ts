@@ -60,11 +60,17 @@ describe('the focus after an overlay closes', () => {
     expect(focused()).toBe('units')
   })
 
-  it('leaves the focus to another overlay that is still open', () => {
-    add('<button data-id="opener">open</button>').focus()
-    const back = rememberFocus(document)
-    add('<ion-alert><button data-id="next-popup">ok</button></ion-alert>').querySelector('button')!.focus()
-    back()
-    expect(focused()).toBe('next-popup')
+  it('leaves the focus to another overlay that is still open, which takes that way back when it closes', () => {
+    add('<h1 data-id="heading" tabindex="-1">products</h1>').focus()
+    const loadingBack = rememberFocus(document)
+    add('<button data-id="coach">vocabulary</button>').focus()
+    const sheetBack = rememberFocus(document)
+    const loading = add('<ion-loading tabindex="0" data-id="loading"></ion-loading>')
+    loading.focus()
+    sheetBack()
+    expect(focused()).toBe('loading')
+    loading.remove()
+    loadingBack()
+    expect(focused()).toBe('coach')
   })
 })

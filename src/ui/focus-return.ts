@@ -18,6 +18,18 @@ type Focusable = Element & { focus(options?: FocusOptions): void }
 
 const tracked = new WeakMap<Document, { last: Focusable | null }>()
 
+interface WayBack {
+  control: Focusable | null
+  /** The screen change count when the overlay opened. */
+  generation: number
+}
+
+/**
+ * A way back that could not be taken because another overlay held the focus (a loading overlay
+ * that came while a sheet closed): the next overlay to close takes it.
+ */
+const handedOver = new WeakMap<Document, WayBack>()
+
 function isFocusable(element: Element | null | undefined): element is Focusable {
   return !!element && typeof (element as Partial<Focusable>).focus === 'function'
 }
@@ -76,10 +88,16 @@ export function rememberFocus(doc: Document | null = globalThis.document ?? null
   const screens = screenFocusOf(doc)
   const generation = screens.generation
   const active = doc.activeElement
-  const control = outsideLayers(active, doc) ? active : tracker.last
+  const own: WayBack = { control: outsideLayers(active, doc) ? active : tracker.last, generation }
   return () => {
-    if (heldByOpenLayer(doc)) return
-    if (control && screens.generation === generation && usable(control)) {
+    if (heldByOpenLayer(doc)) {
+      handedOver.set(doc, own)
+      return
+    }
+    const handed = handedOver.get(doc)
+    handedOver.delete(doc)
+    for (const { control, generation } of handed ? [handed, own] : [own]) {
+      if (!control || screens.generation !== generation || !usable(control)) continue
       // A kit button keeps its focusable part in its shadow root.
       const inner = control.shadowRoot?.querySelector(FOCUSABLE)
       const target = isFocusable(inner) ? inner : control
