@@ -29,6 +29,45 @@ async function pressOn(page: Page, testId: string, first = false): Promise<void>
   await page.keyboard.press('Enter')
 }
 
+/** Tabs on until the keyboard stands on the control (or inside it); false when it never does. */
+async function tabTo(page: Page, testId: string): Promise<boolean> {
+  for (let presses = 0; presses < 40; presses++) {
+    await page.keyboard.press('Tab')
+    const there = await page.evaluate(
+      (id) => document.activeElement?.closest(`[data-test="${id}"]`) !== null,
+      testId,
+    )
+    if (there) return true
+  }
+  return false
+}
+
+/** The ring drawn around the control the keyboard stands on (a field rings as a whole). */
+async function ringOfFocused(page: Page): Promise<{ outline: string; shadow: string }> {
+  // A field's line fades over 150 ms.
+  await page.waitForTimeout(250)
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement
+    const drawn = active.closest<HTMLElement>('.vel-field') ?? active
+    const style = getComputedStyle(drawn)
+    if (style.outlineStyle !== 'none') {
+      return {
+        outline: `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`,
+        shadow: style.boxShadow,
+      }
+    }
+    // Tiles that stand edge to edge ring inside, over their pictures: the light ring at the edge.
+    const inside = getComputedStyle(drawn, '::after')
+    return {
+      outline: `${inside.borderTopWidth} ${inside.borderTopStyle} ${inside.borderTopColor}`,
+      shadow: inside.boxShadow,
+    }
+  })
+}
+
+const DARK = 'rgb(16, 19, 25)'
+const LIGHT = 'rgb(255, 255, 255)'
+
 describe('the focus across screens and overlays', () => {
   let harness: Harness
   beforeAll(async () => {
@@ -117,6 +156,42 @@ describe('the focus across screens and overlays', () => {
     await waitForRoute(page, '/main/languages')
     await menuOpen.waitFor({ state: 'detached' })
     await expect.poll(() => focused(page)).toBe('h1: Choose your language')
+  })
+
+  it('one focus ring, light inside and dark outside, on dark tiles, light pages and fields', async () => {
+    const page = await signInThroughTheApp(harness, 'multi@velmora.example')
+    const surfaces: Record<string, { outline: string; shadow: string }> = {}
+    expect(await tabTo(page, 'language-select')).toBe(true)
+    surfaces['language select'] = await ringOfFocused(page)
+
+    await page.goto(`${harness.server.url}/#/main/channels`)
+    await page.getByTestId('channel-orvane').click()
+    await waitForRoute(page, '/main/products')
+    await page.getByTestId('product-card').first().waitFor()
+    await loadingOverlaysGone(page)
+    expect(await tabTo(page, 'products-filter')).toBe(true)
+    surfaces['mother-tongue select'] = await ringOfFocused(page)
+    expect(await tabTo(page, 'product-card')).toBe(true)
+    surfaces['product card'] = await ringOfFocused(page)
+    await harness.screenshot(page, 'focus-ring-product-card')
+    expect(await tabTo(page, 'vocab-coach')).toBe(true)
+    surfaces['brand-coloured footer button'] = await ringOfFocused(page)
+
+    await page.getByTestId('product-card').first().click()
+    await waitForRoute(page, '/main/productContainer/')
+    await page.getByTestId('video-tile').first().waitFor()
+    await loadingOverlaysGone(page)
+    expect(await tabTo(page, 'video-tile')).toBe(true)
+    surfaces['video tile'] = await ringOfFocused(page)
+    await harness.screenshot(page, 'focus-ring-video-tile')
+
+    for (const [surface, ring] of Object.entries(surfaces)) {
+      if (surface === 'video tile') continue
+      expect(ring.outline, surface).toBe(`2px solid ${DARK}`)
+      expect(ring.shadow, surface).toBe(`${LIGHT} 0px 0px 0px 2px`)
+    }
+    // The tiles stand edge to edge: their ring runs inside, where no neighbour covers it.
+    expect(surfaces['video tile']).toEqual({ outline: `2px solid ${LIGHT}`, shadow: `${DARK} 0px 0px 0px 2px inset` })
   })
 
   it("the guided tour of a first visit, closed, leaves the focus on the products' heading", async () => {
