@@ -39,5 +39,58 @@ describe('a first run', () => {
     expect(greeting).toMatch(/^Good (morning|afternoon|evening)$/)
     expect(await page.getByTestId('menu-name').count()).toBe(0)
     await harness.screenshot(page, 'menu-device-account')
+    // This account has no products: the text keeps the screen's side space.
+    await page.keyboard.press('Escape')
+    const text = await page.getByTestId('no-products').evaluate((element) => {
+      const range = document.createRange()
+      range.selectNodeContents(element)
+      const box = range.getBoundingClientRect()
+      return { left: box.left, right: box.right }
+    })
+    expect(text.left).toBeGreaterThanOrEqual(16)
+    expect(text.right).toBeLessThanOrEqual(390 - 16)
+  })
+
+  it("the carousel's teaser crops its picture below the video's number, which stays whole", async () => {
+    const { page } = await harness.newPage({ bypassCSP: true })
+    await page.goto(harness.server.url + '/')
+    await page.waitForFunction(() => 'velmora' in window)
+    await page.evaluate(() =>
+      (window as unknown as { velmora: { openTestPage(name: string): Promise<boolean> } }).velmora.openTestPage('carousel'),
+    )
+    const teaser = page.locator('#video-1120')
+    await teaser.locator('img').waitFor()
+    await expect.poll(() => teaser.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    const shot = await teaser.screenshot()
+    // The number is drawn light on the dark picture, in its top corner: where do its rows start?
+    const rows = await page.evaluate(async (src) => {
+      const image = new Image()
+      image.src = src
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.width
+      canvas.height = image.height
+      const context = canvas.getContext('2d')!
+      context.drawImage(image, 0, 0)
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
+      const light: number[] = []
+      for (let y = 0; y < canvas.height; y++) {
+        // (the rounded corners show the light strip behind)
+        for (let x = Math.round(canvas.width * 0.05); x < canvas.width * 0.35; x++) {
+          const at = (y * canvas.width + x) * 4
+          if (data[at]! > 200 && data[at + 1]! > 200 && data[at + 2]! > 200) {
+            light.push(y / canvas.height)
+            break
+          }
+        }
+      }
+      return light
+    }, `data:image/png;base64,${shot.toString('base64')}`)
+    expect(rows.length).toBeGreaterThan(0)
+    // Past the open video's frame at the top, and whole above the middle.
+    expect(rows[0]).toBeGreaterThan(0.06)
+    expect(rows.at(-1)).toBeLessThan(0.5)
+    await harness.screenshot(page, 'carousel-teaser-crop')
   })
 })
