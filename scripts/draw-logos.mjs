@@ -37,18 +37,34 @@ function card({ name, color, tag }) {
 </svg>`
 }
 
+/** The brand's mark and name; the width is fitted to the name once the font has set it. */
 function brand({ name, color }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="96" viewBox="0 0 360 96">
   <rect x="8" y="16" width="64" height="64" rx="14" fill="${color}"/>
   <path d="M24 62 L40 30 L56 62 Z" fill="#fff"/>
   <text x="88" y="60" font-family="DejaVu Sans, sans-serif" font-size="28" font-weight="700"
-    fill="${color}">${escape(name)}</text>
+    fill="${color}" data-fit>${escape(name)}</text>
 </svg>`
 }
+
+/** Room kept after a fitted text, as before the mark. */
+const FIT_MARGIN = 8
 
 async function render(page, svg, width, height, file) {
   await page.setViewportSize({ width, height })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
+  // A name longer than the drawing would be cut off at its edge: the drawing grows to hold it.
+  const fitted = await page.evaluate((margin) => {
+    const svg = document.querySelector('svg')
+    const text = svg.querySelector('[data-fit]')
+    if (!text) return null
+    const box = text.getBBox()
+    const width = Math.ceil(Math.max(Number(svg.getAttribute('width')), box.x + box.width + margin))
+    svg.setAttribute('width', String(width))
+    svg.setAttribute('viewBox', `0 0 ${width} ${svg.getAttribute('height')}`)
+    return width
+  }, FIT_MARGIN)
+  if (fitted) await page.setViewportSize({ width: fitted, height })
   const png = await page.locator('svg').screenshot({ omitBackground: true })
   writeFileSync(file, png)
   console.log(`${file}: ${png.length} bytes`)

@@ -107,7 +107,7 @@ const ADDED_KEYS = [
   'learningContainer.completedTrainingTitle', 'learningContainer.myProducts',
   'learningContainer.myActivties', 'learningContainer.completedUnitTitle',
   'learningContainer.completedUnit', 'learningContainer.nextUnit', 'vocableNotFound',
-  'languages.ja', 'ok', 'back', 'menu',
+  'languages.ja', 'ok', 'back', 'menu', 'showPreviousProducts', 'showMoreProducts',
   ...['learnTime', 'learnPoints', 'exercises', 'phaseVideo', 'phaseTrain', 'phaseTest', 'phaseGrammar',
     'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson', 'pronounceMicrophoneNeeded',
     'pronounceHear', 'pronounceRecord', 'pronounceReplay', 'pronounceVolume',
@@ -161,6 +161,8 @@ const ENGLISH: [string, string][] = [
   ['ok', 'OK'],
   ['back', 'Back'],
   ['menu', 'Menu'],
+  ['showPreviousProducts', 'Show previous products'],
+  ['showMoreProducts', 'Show more products'],
 ]
 
 /** Texts that are names or addresses rather than words: the same in every file. */

@@ -1,6 +1,7 @@
 import { overlays, type Overlays } from './ionic-overlays'
 import type { Translate } from './translate'
 import { overlayMessage } from './overlay-text'
+import { rememberFocus } from './focus-return'
 
 export interface LoadingOptions {
   /** A translation key or plain text. */
@@ -30,6 +31,8 @@ export class IonicLoadingService implements LoadingService {
   /** The dismissal of the last overlay, until its leave animation has ended. */
   private leaving: Promise<unknown> | null = null
   private timer: ReturnType<typeof setTimeout> | undefined
+  /** While the overlay is wanted: the way back for the focus, which the kit moves into it. */
+  private refocus: (() => void) | null = null
 
   constructor(private readonly translate: Translate) {}
 
@@ -38,6 +41,7 @@ export class IonicLoadingService implements LoadingService {
   }
 
   show(options: LoadingOptions): Promise<void> {
+    this.refocus ??= rememberFocus()
     this.wanted = overlayMessage(this.translate(options.text))
     this.restartTimer(options.timeoutMs ?? 0)
     if (this.element) {
@@ -52,7 +56,12 @@ export class IonicLoadingService implements LoadingService {
     this.restartTimer(0)
     const element = this.element
     this.element = null
-    if (!element) return
+    const refocus = this.refocus
+    this.refocus = null
+    if (!element) {
+      refocus?.()
+      return
+    }
     // Bounded: a dismissal that never ends must not keep every later overlay away.
     const leaving = Promise.race([
       element.dismiss().catch(() => false),
@@ -61,6 +70,7 @@ export class IonicLoadingService implements LoadingService {
     this.leaving = leaving
     await leaving
     if (this.leaving === leaving) this.leaving = null
+    refocus?.()
   }
 
   private restartTimer(timeoutMs: number): void {

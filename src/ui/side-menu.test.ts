@@ -35,3 +35,22 @@ describe('IonicSideMenuService and the Back key', () => {
     expect(backButton.escape()).toBe(false)
   })
 })
+
+describe('IonicSideMenuService and the focus', () => {
+  it('gives the focus back to the control that opened the menu once it has closed', () => {
+    const control = { open: vi.fn(), close: vi.fn(), toggle: vi.fn(), isOpen: vi.fn(), enable: vi.fn() }
+    new IonicSideMenuService({ menuId: 'focus-menu', control, events: document })
+    const opener = document.createElement('button')
+    document.body.appendChild(opener)
+    const menu = menuElement('focus-menu')
+    const entry = document.createElement('button')
+    menu.appendChild(entry)
+
+    opener.focus()
+    notice(menu, 'ionWillOpen')
+    entry.focus()
+    menu.style.display = 'none'
+    notice(menu, 'ionDidClose')
+    expect(document.activeElement).toBe(opener)
+  })
+})

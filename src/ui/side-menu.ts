@@ -1,5 +1,6 @@
 import { menuController } from '@ionic/vue'
 import { BACK_PRIORITY, type BackButtonRegistry } from './back-button'
+import { rememberFocus } from './focus-return'
 
 export interface SideMenuService {
   open(): Promise<void>
@@ -17,7 +18,10 @@ export interface SideMenuOptions {
   menuId?: string
   /** While the menu is open, Back and Escape close it. */
   backButton?: BackButtonRegistry
-  /** Where the menu's open and close notices arrive (they bubble from the menu element). */
+  /**
+   * Where the menu's open and close notices arrive (they bubble from the menu element); a
+   * closed menu gives the focus back to what opened it.
+   */
   events?: EventTarget | null
   control?: MenuControl
 }
@@ -26,22 +30,28 @@ export class IonicSideMenuService implements SideMenuService {
   private readonly menuId?: string
   private readonly control: MenuControl
   private removeBackAction: (() => void) | null = null
+  private refocus: (() => void) | null = null
 
   constructor(options: SideMenuOptions = {}) {
     this.menuId = options.menuId
     this.control = options.control ?? menuController
     const events = options.events === undefined ? (globalThis.document ?? null) : options.events
     const backButton = options.backButton
-    if (!events || !backButton) return
+    if (!events) return
     // The menu opens by its button, by code or by a swipe; its own notices cover them all.
     events.addEventListener('ionWillOpen', (event) => {
-      if (!this.isOurs(event) || this.removeBackAction) return
-      this.removeBackAction = backButton.register(BACK_PRIORITY.sideMenu, () => void this.close())
+      if (!this.isOurs(event)) return
+      if (backButton && !this.removeBackAction)
+        this.removeBackAction = backButton.register(BACK_PRIORITY.sideMenu, () => void this.close())
+      this.refocus ??= rememberFocus(documentOf(event))
     })
     events.addEventListener('ionDidClose', (event) => {
       if (!this.isOurs(event)) return
       this.removeBackAction?.()
       this.removeBackAction = null
+      const refocus = this.refocus
+      this.refocus = null
+      refocus?.()
     })
   }
 
@@ -70,4 +80,9 @@ export class IonicSideMenuService implements SideMenuService {
     if (!target || target.tagName !== 'ION-MENU') return false
     return this.menuId === undefined || target.menuId === this.menuId || target.getAttribute('menu-id') === this.menuId
   }
+}
+
+function documentOf(event: Event): Document | null {
+  const target = event.target as Node | null
+  return target?.ownerDocument ?? globalThis.document ?? null
 }

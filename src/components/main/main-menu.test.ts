@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { greetingAt, nameLineOf } from './main-menu'
+import { readFileSync, readdirSync } from 'node:fs'
+import { greetingAt, greetingText, nameLineOf } from './main-menu'
 
 describe('greeting and name line', () => {
   it.each([
@@ -35,5 +36,39 @@ describe('greeting and name line', () => {
     [{ lastname: 'Berger', title: '$t(errors.errorTitle)' }, '$t(errors.errorTitle) Berger'],
   ])('name line of %j is %j', (user, line) => {
     expect(nameLineOf(user, t, fromData)).toBe(line)
+  })
+})
+
+describe('the greeting before a name, or alone', () => {
+  const LOCALES = new URL('../../locales/', import.meta.url)
+  const greetings = readdirSync(LOCALES)
+    .filter((file) => file.endsWith('.json'))
+    .flatMap((file) => {
+      const table = JSON.parse(readFileSync(new URL(file, LOCALES), 'utf8')) as {
+        greeting: Record<string, string>
+      }
+      return Object.entries(table.greeting).map(([key, text]) => [`${file} ${key}`, text] as const)
+    })
+
+  it('covers every greeting of the 13 locale files', () => {
+    expect(greetings).toHaveLength(13 * 3)
+  })
+
+  it.each(greetings)('%s leads on to a name, and stands alone without its comma', (_, text) => {
+    expect(greetingText(text, 'Ms Berger')).toBe(text)
+    const alone = greetingText(text, '')
+    expect(alone).not.toMatch(/[,،、，]\s*$/u)
+    expect(alone.length).toBeGreaterThan(0)
+    expect(text.startsWith(alone)).toBe(true)
+  })
+
+  it.each([
+    ['Good evening,', '  ', 'Good evening'],
+    ['晚上好，', '', '晚上好'],
+    ['こんばんは、', '', 'こんばんは'],
+    ['مساء الخير،', '', 'مساء الخير'],
+    ['Hello', '', 'Hello'],
+  ])('%j with the name %j reads %j', (text, name, shown) => {
+    expect(greetingText(text, name)).toBe(shown)
   })
 })

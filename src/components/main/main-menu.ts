@@ -75,6 +75,17 @@ export function greetingAt(hour: number): Greeting {
   return 'greeting.evening'
 }
 
+/** The comma (in the scripts of the interface languages) that leads on to the learner's name. */
+const TRAILING_COMMA = /[\s,\u060C\u3001\uFF0C]+$/u
+
+/**
+ * The greeting as the menu shows it: the texts end in a comma before the name, which a
+ * learner without a name (a device account, say) would see hanging at the end.
+ */
+export function greetingText(greeting: string, nameLine: string): string {
+  return nameLine.trim() === '' ? greeting.replace(TRAILING_COMMA, '') : greeting
+}
+
 function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== ''
 }

@@ -17,6 +17,7 @@ const TEXTS = {
   channels: { velmora: 'Velmora' },
   formsOfAddress: { 1: 'Mr', 2: 'Ms' },
   titles: { 1: 'Dr.' },
+  greeting: { morning: 'Good morning,', day: 'Good afternoon,', evening: 'Good evening,' },
 }
 
 /** Every edition with addresses that tell them apart. */
@@ -259,6 +260,13 @@ describe('greeting and name', () => {
       (await shell({ user: { firstname: 'Lena', lastname: 'Berger', gender: 2 } })).main.nameLine,
     ).toBe('Ms Berger')
     expect((await shell({ user: {} })).main.nameLine).toBe('')
+  })
+
+  it('greets a learner without a name (a device account) without the comma that leads to a name', async () => {
+    const named = (await shell({ user: { firstname: 'Lena', lastname: 'Berger' } })).main
+    const nameless = (await shell({ user: {} })).main
+    expect(named.greetingLine).toMatch(/^Good \w+,$/)
+    expect(nameless.greetingLine).toBe(named.greetingLine.slice(0, -1))
   })
 })
 

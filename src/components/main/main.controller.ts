@@ -10,6 +10,7 @@ import {
   MENU,
   SINGLE_SIGN_ON_ROLE,
   greetingAt,
+  greetingText,
   nameLineOf,
   type Greeting,
   type MenuEntry,
@@ -162,6 +163,11 @@ export class MainController implements Controller, VocabSheetHost {
       (key) => translate.t(key),
       (prefix, value, fallback) => translate.fromData(prefix, value, fallback),
     )
+  }
+
+  /** The greeting of the user-info entry, in the interface language, fitted to the name line. */
+  get greetingLine(): string {
+    return greetingText(this.s.translate.t(this.greeting), this.nameLine)
   }
 
   /** The navigation title of the screen on show, as it shows: a key's text, or a text as it came. */

@@ -42,6 +42,8 @@ describe('VelSelect label and choices', () => {
       ['en', 'English'],
     ])
     expect((field.get('select').element as HTMLSelectElement).selectedIndex).toBe(0)
+    // The label stands in the field; the learner cannot pick it, and a required field stays missing.
+    expect((field.get('option').element as HTMLOptionElement).disabled).toBe(true)
   })
 
   it('without a label, adds neither a label nor an empty choice', () => {

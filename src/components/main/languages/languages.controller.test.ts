@@ -100,12 +100,14 @@ describe('language screen', () => {
     expect(env.controller.status).toBe('idle')
   })
 
-  it.each(['', 'languages.pt', 'languages.constructor'])('applies nothing for %j', async (key) => {
+  it.each(['', 'languages.pt', 'languages.constructor'])('applies nothing for %j, and asks for a language', async (key) => {
     const env = await languageScreen()
     env.controller.chosenLanguage = key
     await env.controller.chooseLanguage()
     expect(env.use).not.toHaveBeenCalled()
     expect(env.ports.storage.get('language')).toBeNull()
+    expect(env.services.stateService.current.name).toBe('root.main.languages')
+    expect(env.ui.popup.last).toMatchObject({ kind: 'alert', text: 'errors.language_required' })
   })
 
   it('applies a second tap during a switch only once', async () => {

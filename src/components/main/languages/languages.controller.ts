@@ -68,7 +68,11 @@ export class LanguagesController implements Controller {
 
   async chooseLanguage(): Promise<void> {
     const key = this.chosenLanguage
-    if (this.status === 'switching' || !LANGUAGE_CHOICES.includes(key)) return
+    if (this.status === 'switching') return
+    if (!LANGUAGE_CHOICES.includes(key)) {
+      void this.s.popup.alert({ title: 'errors.errorTitle', text: 'errors.language_required' })
+      return
+    }
     this.status = 'switching'
     try {
       // A switch that ends after the screen has gone (a sign-out meanwhile) must not store the
