@@ -133,7 +133,7 @@ describe('learning container', () => {
     expect(await page.evaluate(() => window.location.hash)).toMatch(/^#\/main\/learningContainer\/1110\//)
   })
 
-  it('an exercise chosen by keyboard opens, and the focus goes to the drawer toggle, not the page', async () => {
+  it('an exercise chosen by keyboard opens, and the focus goes to the opened exercise, not the page', async () => {
     const { page } = await openContainer()
     await paneAt(page, 104)
     await loadingOverlaysGone(page)
@@ -142,9 +142,17 @@ describe('learning container', () => {
     await page.waitForFunction(() => /^#\/main\/learningContainer\/1110\/lesson\//.test(window.location.hash))
     await paneAt(page, 0)
     await loadingOverlaysGone(page)
+    // The screen change takes the focus to the opened exercise's heading (the drawer's toggle,
+    // which the closing drawer hands it to, is the way there when the exercise has none).
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? document.activeElement?.tagName))
-      .toBe('vertical-menu-toggle-top')
+      .poll(() =>
+        page.evaluate(() => {
+          const active = document.activeElement
+          if (active?.closest('[data-test="lesson-page"]') && active.tagName === 'H1') return 'lesson heading'
+          return active?.getAttribute('data-test') ?? active?.tagName
+        }),
+      )
+      .toBe('lesson heading')
     await harness.screenshot(page, 'learning-container-keyboard-lesson')
     // The title has the room it needs beside the points and the timer.
     const title = page.getByTestId('main-title')

@@ -50,6 +50,16 @@ vi.mock('./ionic-overlays', () => {
   return { overlays: () => Promise.resolve({ loadingController }) }
 })
 
+/** Where the focus stood when the overlay remembered it, and where it was given back. */
+const focus = vi.hoisted(() => ({ at: 'heading', remembered: [] as string[], restored: [] as string[] }))
+vi.mock('./focus-return', () => ({
+  rememberFocus: () => {
+    const control = focus.at
+    focus.remembered.push(control)
+    return () => focus.restored.push(control)
+  },
+}))
+
 const { IonicLoadingService } = await import('./loading')
 
 const translate = (key: string) => `«${key}»`
@@ -170,6 +180,22 @@ describe('IonicLoadingService', () => {
     await vi.advanceTimersByTimeAsync(1)
     await next
     expect(onScreen().map((o) => o.message)).toContain('«loading»')
+  })
+
+  it('gives the focus back to where it stood as the overlay came, not where it stood at the call', async () => {
+    focus.at = 'heading'
+    focus.remembered.length = 0
+    focus.restored.length = 0
+    ionic.holdCreation = true
+    const loading = new IonicLoadingService(translate)
+    void loading.show({ text: 'loading' })
+    // The learner tabs on while the overlay is still being made.
+    focus.at = 'language select'
+    await finishCreations()
+    await loading.show({ text: 'still loading' })
+    await loading.hide()
+    expect(focus.remembered).toEqual(['language select'])
+    expect(focus.restored).toEqual(['language select'])
   })
 
   it('shows a new overlay after an earlier one was hidden', async () => {

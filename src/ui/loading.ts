@@ -41,7 +41,6 @@ export class IonicLoadingService implements LoadingService {
   }
 
   show(options: LoadingOptions): Promise<void> {
-    this.refocus ??= rememberFocus()
     this.wanted = overlayMessage(this.translate(options.text))
     this.restartTimer(options.timeoutMs ?? 0)
     if (this.element) {
@@ -107,6 +106,9 @@ export class IonicLoadingService implements LoadingService {
     }
     element.message = this.wanted
     this.element = element
+    // The way back is where the focus stands as the overlay takes it: the learner may have
+    // moved on while it waited for the one before to leave.
+    this.refocus ??= rememberFocus()
     await element.present().catch(() => undefined)
   }
 }
