@@ -114,4 +114,46 @@ describe('activity uploads against the demo backend', () => {
     await new Promise((resolve) => setTimeout(resolve, 500))
     expect(await uploads()).toHaveLength(2)
   })
+
+  /** Seconds the backend accepted per record, by node and mode. */
+  async function acceptedSeconds(): Promise<Record<string, number>> {
+    const seconds: Record<string, number> = {}
+    for (const upload of await uploads()) {
+      for (const record of upload.records) {
+        const key = `${record.object}/${record.step}`
+        seconds[key] = (seconds[key] ?? 0) + record.elapsed
+      }
+    }
+    return seconds
+  }
+
+  it('two tabs of one learner: the second leaves the queue of the first alone while it lives', async () => {
+    const { context, page: first } = await openApp()
+    await save(first, { progress: 20, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 1 })
+    expect(await waitForUploads(1)).toHaveLength(1)
+    // Waits for the delayed upload, stored for a reload.
+    await save(first, { elapsed: 6000 }, 'video', { nodeId: 1111, mode: 2 })
+
+    const { page: second } = await openApp(context)
+    await save(second, { elapsed: 4000 }, 'video', { nodeId: 1112, mode: 1 })
+    await waitForUploads(2)
+    await first.close({ runBeforeUnload: true })
+    await waitForUploads(3)
+    await second.close({ runBeforeUnload: true })
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(await acceptedSeconds()).toEqual({ '1111/1': 1, '1111/2': 3, '1112/1': 2 })
+  })
+
+  it('a reload while an upload is on its way sends its records once', async () => {
+    const { page } = await openApp()
+    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 3000 })
+    await save(page, { progress: 30, elapsed: 4000 }, 'video', { nodeId: 1111, mode: 2 })
+    await save(page, { elapsed: 2000 }, 'video', { nodeId: 1111, mode: 3 })
+    await page.reload()
+    await page.waitForFunction(() => 'velmora' in window)
+    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 0 })
+    await waitForUploads(2)
+    await new Promise((resolve) => setTimeout(resolve, 4000))
+    expect(await acceptedSeconds()).toEqual({ '1111/2': 2, '1111/3': 1 })
+  })
 })

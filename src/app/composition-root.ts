@@ -20,6 +20,7 @@ import type {
   NetworkPort,
   OrientationPort,
   PageLifecyclePort,
+  PageLocksPort,
   PlatformReadyPort,
   RandomPort,
   SplashScreenPort,
@@ -62,6 +63,7 @@ export interface PlatformPorts {
   clock: ClockPort
   facebook: FacebookPort
   pageLifecycle: PageLifecyclePort
+  pageLocks: PageLocksPort
   keychain: KeychainPort
   deviceAccount: DeviceAccountPort
   random: RandomPort
@@ -114,6 +116,8 @@ export function createServices(
     backButton,
     appConfig: settings.appConfig,
     loadingTimeout: settings.loadingTimeout,
+    requestTimeout: settings.requestTimeout,
+    activityTimeout: settings.activityTimeout,
     channelUrls: CHANNEL_URLS,
     rootScope,
     rootValues,

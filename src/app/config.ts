@@ -15,6 +15,11 @@ export interface BuildSettings {
   loadingTimeout: number
   /** Milliseconds after which a request without a time-out of its own counts as no reply. */
   requestTimeout: number
+  /**
+   * Milliseconds an activity upload may take before it counts as no connection and is sent
+   * again: far above any reply of a live server, as a late reply sent again counts twice.
+   */
+  activityTimeout: number
   /** The recognition service's base address (pronunciation scoring). */
   recognitionURL: string
   /** The base address of the guided-tour media. */
@@ -36,6 +41,7 @@ function milliseconds(value: string | undefined, fallback: number): number {
 }
 
 export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSettings {
+  const requestTimeout = milliseconds(env.VITE_REQUEST_TIMEOUT, 30000)
   return {
     appId: env.VITE_APP_ID || 'velmora',
     appConfig: {
@@ -46,7 +52,9 @@ export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSett
       googleStoreId: env.VITE_GOOGLE_STORE_ID ?? '',
     },
     loadingTimeout: milliseconds(env.VITE_LOADING_TIMEOUT, 15000),
-    requestTimeout: milliseconds(env.VITE_REQUEST_TIMEOUT, 30000),
+    requestTimeout,
+    // Never shorter than any other request's wait.
+    activityTimeout: Math.max(requestTimeout, milliseconds(env.VITE_ACTIVITY_TIMEOUT, 300000)),
     recognitionURL: address(env.VITE_RECOGNITION_URL, origin),
     mediaURL: address(env.VITE_MEDIA_URL, origin),
     facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',

@@ -20,7 +20,11 @@ type Needs = Pick<
   | 'clock'
   | 'device'
   | 'pageLifecycle'
+  | 'pageLocks'
+  | 'network'
+  | 'random'
   | 'appConfig'
+  | 'activityTimeout'
 >
 
 export type CourseServices = Pick<ServiceMap, CourseServiceName>
@@ -42,12 +46,12 @@ export function startCourseServices(s: Needs): CourseServices {
     rootValues: s.rootValues,
     rootScope: s.rootScope,
     pageLifecycle: s.pageLifecycle,
+    pageLocks: s.pageLocks,
+    network: s.network,
+    random: s.random,
     activityDay: learningContainerService,
+    uploadTimeoutMs: s.activityTimeout,
   })
-  // The queue the signed-in learner left at the last run goes out now; later it flushes when
-  // the page hides. Before this, nobody was signed in with a token to send it under, or the
-  // learner was still on the way into the main shell, whose resolve brings us here.
-  activityStoreService.start()
   return {
     activityStoreService,
     learningContainerService,

@@ -12,6 +12,7 @@ import type {
   NetworkPort,
   OrientationPort,
   PageLifecyclePort,
+  PageLocksPort,
   PlatformReadyPort,
   RandomPort,
   SplashScreenPort,
@@ -73,6 +74,10 @@ declare module '@/core/services' {
     // configuration
     appConfig: AppConfig
     loadingTimeout: number
+    /** Milliseconds a request waits for its reply (the transport's default time-out). */
+    requestTimeout: number
+    /** Milliseconds an activity upload waits for its reply. */
+    activityTimeout: number
     channelUrls: ChannelUrls
     // platform
     storage: StoragePort
@@ -88,6 +93,7 @@ declare module '@/core/services' {
     clock: ClockPort
     facebook: FacebookPort
     pageLifecycle: PageLifecyclePort
+    pageLocks: PageLocksPort
     keychain: KeychainPort
     deviceAccount: DeviceAccountPort
     random: RandomPort
