@@ -49,6 +49,15 @@ describe('WebPageLocks', () => {
     expect(task).not.toHaveBeenCalled()
   })
 
+  it('a lock manager that refuses the request grants the task as without locks', async () => {
+    const refusing: LockManagerLike = {
+      request: () => Promise.reject(new DOMException('no locks here', 'SecurityError')),
+    }
+    const task = vi.fn()
+    new WebPageLocks(refusing).whenFree('queue.a', task)
+    await vi.waitFor(() => expect(task).toHaveBeenCalledOnce())
+  })
+
   it('without shared locks every lock is granted at once', async () => {
     const locks = new WebPageLocks(undefined)
     await expect(locks.holdForLife('queue.a')).resolves.toBeUndefined()

@@ -47,7 +47,8 @@ export class WebPageLocks implements PageLocksPort {
         if (!controller.signal.aborted) task()
       })
       .catch(() => {
-        // Cancelled while waiting: nothing to do.
+        // Refused (a page the browser gives no locks): as without them. Cancelled: nothing.
+        if (!controller.signal.aborted) task()
       })
     return () => controller.abort()
   }

@@ -13,6 +13,7 @@ import {
   settle,
   signedInStorage,
   storedRecords,
+  UPLOAD_TIMEOUT_MS,
   video,
 } from '../../test/fakes/activity-fakes'
 import { testServices } from '../../test/app-services'
@@ -229,6 +230,21 @@ describe('the upload request', () => {
     ])
   })
 
+  it.each([
+    [true, 'android'],
+    [false, ''],
+  ])('inside the device shell %s: the platform sent is %j', (native, platform) => {
+    const { store, uploads } = makeStore(signedInStorage(), { native })
+    store.save({ progress: 10 }, 'train', lesson())
+    expect(uploads.last.options.data).toMatchObject({ platform })
+  })
+
+  it('waits far longer for its reply than other requests, so that a slow reply is not sent again', () => {
+    const { store, uploads } = makeStore()
+    store.save({ progress: 10 }, 'train', lesson())
+    expect(uploads.last.options.timeout).toBe(UPLOAD_TIMEOUT_MS)
+  })
+
   it("announces today's points after a successful upload, and bears a failing day request", async () => {
     const { store, uploads, rootScope, activityDay } = makeStore()
     const points = vi.fn()
@@ -339,6 +355,7 @@ describe('failures', () => {
     [429, 'noConnection', true],
     [500, 'noConnection', true],
     [0, 'noConnection', true],
+    [-1, 'noConnection', true],
     [401, 'signedOut', true],
   ])('status %i: %s, the batch kept: %s', async (status, kind, kept) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
