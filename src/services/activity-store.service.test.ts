@@ -624,6 +624,24 @@ describe('two pages of one learner', () => {
     expect(first.uploads.sent).toHaveLength(1)
   })
 
+  it('a page that started first takes up the queue of one that started later and is gone, at its next start', async () => {
+    const { storage, locks, first, second } = await twoTabs()
+    first.close()
+    await settle()
+    second.uploads.last.succeed()
+    await settle()
+    const third = makeStore(storage, { locks })
+    third.store.start()
+    third.store.save({ progress: 30 }, 'train', lesson(4))
+    third.uploads.last.succeed()
+    await settle(1000)
+    third.store.save({ elapsed: 8000 }, 'train', lesson(4))
+    third.close()
+    second.store.start()
+    await settle()
+    expect(second.uploads.last.records).toMatchObject([{ object: 4, elapsed: 4 }])
+  })
+
   it('each page uploads its own reports', async () => {
     const { first, second } = await twoTabs()
     second.store.save({ elapsed: 4000 }, 'train', lesson(3))

@@ -273,6 +273,8 @@ export class ActivityStoreService {
     const session = storedSession(this.deps.storage)
     if (!session.email || !session.token) return
     this.adopt(session.email)
+    // Pages of this learner may have gone since this one started.
+    this.takeUpLeftQueues(session.email)
     if (this.queue.size > 0) this.uploadOnOwnAccount()
   }
 
