@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness, type Harness } from './harness'
+import { goToState, submitSignIn } from './app-steps'
 
 interface Upload {
   email: string
@@ -155,5 +156,53 @@ describe('activity uploads against the demo backend', () => {
     await waitForUploads(2)
     await new Promise((resolve) => setTimeout(resolve, 4000))
     expect(await acceptedSeconds()).toEqual({ '1111/2': 2, '1111/3': 1 })
+  })
+
+  it("after a refused token the queue waits for the same learner's next sign-in, and goes out once", async () => {
+    const { page } = await openApp()
+    await save(page, { progress: 20, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 1 })
+    expect(await waitForUploads(1)).toHaveLength(1)
+    await save(page, { elapsed: 6000 }, 'video', { nodeId: 1111, mode: 2 })
+    await harness.hook('/__demo/expire-token', { email: EMAIL })
+    await page.evaluate(() =>
+      (
+        window as unknown as { velmora: { activity: { persistQueue(): Promise<unknown> } } }
+      ).velmora.activity
+        .persistQueue()
+        .catch(() => undefined),
+    )
+    await page.getByTestId('sign-in').waitFor()
+    await submitSignIn(page, EMAIL)
+    await page.waitForFunction(() => window.location.hash.startsWith('#/main/'))
+    await waitForUploads(2)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(await acceptedSeconds()).toEqual({ '1111/1': 1, '1111/2': 3 })
+  })
+
+  it('the menu sign-out waits for its last upload behind the overlay; a failed one goes after the next sign-in', async () => {
+    const { page } = await openApp()
+    await save(page, { progress: 20, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 1 })
+    expect(await waitForUploads(1)).toHaveLength(1)
+    await save(page, { elapsed: 6000 }, 'video', { nodeId: 1111, mode: 2 })
+    await goToState(page, 'root.main.products')
+    await page.getByTestId('menu-button').click()
+    await page.locator('ion-menu.show-menu').waitFor()
+    await page.waitForTimeout(400)
+    await harness.hook('/__demo/activity/mode', { mode: 'fail', count: 1, delayMs: 1500 })
+    await page.getByTestId('menu-logout').click()
+    await page.locator('ion-loading').waitFor()
+    // The side menu has closed by now; the overlay stays until the upload is answered.
+    await page.waitForTimeout(700)
+    await page.locator('ion-loading').waitFor()
+    await harness.screenshot(page, 'activity-sign-out-waits-for-upload')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/products')
+    await page.getByTestId('sign-in').waitFor()
+    expect(await uploads()).toHaveLength(1)
+
+    await submitSignIn(page, EMAIL)
+    await page.waitForFunction(() => window.location.hash.startsWith('#/main/'))
+    await waitForUploads(2)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(await acceptedSeconds()).toEqual({ '1111/1': 1, '1111/2': 3 })
   })
 })
