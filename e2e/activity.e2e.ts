@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
-import { goToState, submitSignIn } from './app-steps'
+import { startHarness, waitForRoute, type Harness } from './harness'
+import { loadingOverlaysGone, submitSignIn } from './app-steps'
 
 interface Upload {
   email: string
@@ -51,6 +51,10 @@ describe('activity uploads against the demo backend', () => {
     }
     await page.goto(harness.server.url + '/')
     await page.waitForFunction(() => 'velmora' in window)
+    // The learner's one channel leads to the products by itself; reports wait until then, as
+    // entering the shell sends what is queued.
+    await waitForRoute(page, '/main/products')
+    await loadingOverlaysGone(page)
     return { context, page }
   }
 
@@ -93,17 +97,37 @@ describe('activity uploads against the demo backend', () => {
     })
   })
 
-  it("what was still queued when the page closed goes out at the same learner's next start, once", async () => {
-    const { context, page } = await openApp()
-    // The first upload stays on its way while the page closes; the report after it waits.
+  it('closed while an upload is on its way, the page sends the rest beside it; each arrives once', async () => {
+    const { page } = await openApp()
     await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 2000 })
     await save(page, { progress: 30, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 2 })
     await save(page, { progress: 60, elapsed: 8000 }, 'video', { nodeId: 1111, mode: 3 })
     await page.close({ runBeforeUnload: true })
 
-    const first = await waitForUploads(1)
-    expect(first).toMatchObject([{ records: [{ step: 2, progress: 30, elapsed: 1 }] }])
-    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 0 })
+    const list = await waitForUploads(2)
+    expect(list).toHaveLength(2)
+    expect(list).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          records: [expect.objectContaining({ step: 2, progress: 30, elapsed: 1 })],
+        }),
+        expect.objectContaining({
+          records: [expect.objectContaining({ step: 3, progress: 60, elapsed: 4 })],
+        }),
+      ]),
+    )
+  })
+
+  it("closed while known to be offline, the page sends nothing; the queue goes out at the same learner's next start, once", async () => {
+    const { context, page } = await openApp()
+    await save(page, { progress: 30, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 2 })
+    expect(await waitForUploads(1)).toHaveLength(1)
+    await save(page, { progress: 60, elapsed: 8000 }, 'video', { nodeId: 1111, mode: 3 })
+    await context.setOffline(true)
+    const closed = page.waitForEvent('close')
+    await page.close({ runBeforeUnload: true })
+    await closed
+    await context.setOffline(false)
 
     await openApp(context)
     const list = await waitForUploads(2)
@@ -184,16 +208,14 @@ describe('activity uploads against the demo backend', () => {
     await save(page, { progress: 20, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 1 })
     expect(await waitForUploads(1)).toHaveLength(1)
     await save(page, { elapsed: 6000 }, 'video', { nodeId: 1111, mode: 2 })
-    await goToState(page, 'root.main.products')
     await page.getByTestId('menu-button').click()
     await page.locator('ion-menu.show-menu').waitFor()
     await page.waitForTimeout(400)
-    await harness.hook('/__demo/activity/mode', { mode: 'fail', count: 1, delayMs: 1500 })
+    await harness.hook('/__demo/activity/mode', { mode: 'fail', count: 1, delayMs: 4000 })
     await page.getByTestId('menu-logout').click()
-    await page.locator('ion-loading').waitFor()
+    await page.locator('ion-loading').last().waitFor()
     // The side menu has closed by now; the overlay stays until the upload is answered.
     await page.waitForTimeout(700)
-    await page.locator('ion-loading').waitFor()
     await harness.screenshot(page, 'activity-sign-out-waits-for-upload')
     expect(await page.evaluate(() => window.location.hash)).toBe('#/main/products')
     await page.getByTestId('sign-in').waitFor()

@@ -578,6 +578,25 @@ describe('the page closes', () => {
     expect(storedRecords(storage, LENA.email)).toHaveLength(1)
   })
 
+  it('its queue goes at once beside an upload on its way; nothing starts later from a page that goes', async () => {
+    const storage = signedInStorage()
+    const { store, uploads, lifecycle } = makeStore(storage)
+    store.start()
+    store.save({ progress: 10 }, 'train', lesson(1))
+    await settle(1000)
+    store.save({ elapsed: 6000 }, 'train', lesson(2))
+    lifecycle.hide(true)
+    expect(uploads.open.map((u) => u.records.map((r) => 'object' in r && r.object))).toEqual([
+      [1],
+      [2],
+    ])
+    store.save({ elapsed: 4000 }, 'train', lesson(3))
+    uploads.sent[0]!.succeed()
+    await settle(60_000)
+    expect(uploads.sent).toHaveLength(2)
+    expect(storedRecords(storage, LENA.email)).toMatchObject([{ object: 3, elapsed: 2000 }])
+  })
+
   it('known to be offline: nothing is sent and the queue stays stored for the next start', async () => {
     const storage = signedInStorage()
     const network = new FakeNetwork()

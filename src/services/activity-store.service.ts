@@ -446,7 +446,14 @@ export class ActivityStoreService {
     if (leaving) this.leaving = true
     // Known to be offline, the upload could only fail, and a failure after the page is gone
     // would take the records with it: they wait in storage for the next start.
-    if (this.queue.size > 0 && !this.deps.network.isKnownOffline()) this.uploadOnOwnAccount()
+    if (this.queue.size === 0 || this.deps.network.isKnownOffline()) return
+    if (!this.leaving) {
+      this.uploadOnOwnAccount()
+      return
+    }
+    // Now or never: the page may not live to see an upload on its way answered, so this one
+    // goes beside it instead of after it.
+    this.sendQueue(true).catch(() => undefined)
   }
 
   /** An upload nobody waits for: when it could not reach the backend, it is tried again later. */
@@ -476,7 +483,12 @@ export class ActivityStoreService {
     this.retryTimer = null
   }
 
-  private sendQueue(): Promise<UploadResult> {
+  /**
+   * Sends the queue. While the page is being left only the flush as it goes may send: an
+   * upload started later may never leave the page, and its records would be gone from storage.
+   */
+  private sendQueue(asPageGoes = false): Promise<UploadResult> {
+    if (this.leaving && !asPageGoes) return Promise.resolve(0)
     const session = this.ownerSession()
     if (!session) return Promise.resolve(0)
     const entries = this.takeEntries()
