@@ -169,9 +169,12 @@ describe('activity uploads against the demo backend', () => {
     expect(await acceptedSeconds()).toEqual({ '1111/1': 1, '1111/2': 3, '1112/1': 2 })
   })
 
-  it('a reload while an upload is on its way sends its records once', async () => {
+  it.each([
+    ['an upload is on its way', false],
+    ['the backend has taken an upload and holds its reply', true],
+  ])('a reload while %s sends its records once', async (_, holdReply) => {
     const { page } = await openApp()
-    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 3000 })
+    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 3000, holdReply })
     await save(page, { progress: 30, elapsed: 4000 }, 'video', { nodeId: 1111, mode: 2 })
     await save(page, { elapsed: 2000 }, 'video', { nodeId: 1111, mode: 3 })
     await page.reload()
