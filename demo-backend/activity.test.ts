@@ -177,6 +177,15 @@ describe('activity uploads', () => {
     expect((await hook('activity/uploads')).data).toHaveLength(1)
     expect((await hook('activity/mode', { mode: 'sometimes' })).success).toBe(false)
   })
+
+  it('holds the reply of an upload it has already taken', async () => {
+    await hook('activity/mode', { mode: 'accept', delayMs: 300, holdReply: true })
+    const reply = upload([videoRecord(1, 10, 1)])
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect((await hook('activity/uploads')).data).toHaveLength(1)
+    expect((await reply).status).toBe(200)
+    expect((await hook('activity/mode', { holdReply: 'yes' })).success).toBe(false)
+  })
 })
 
 describe('record checks', () => {

@@ -82,6 +82,8 @@ class ActivityState {
   /** How many more uploads meet `mode`; null for all of them. */
   modeCount: number | null = null
   delayMs = 0
+  /** The wait comes after an accepted upload is kept: the reply is late, not the upload. */
+  holdReply = false
 
   learner(email: string): LearnerActivity {
     let activity = this.learners.get(email)
@@ -338,7 +340,17 @@ export function getWeeklyActivity(context: RequestContext): Reply {
 
 export async function postUserActivity(context: RequestContext): Promise<Reply> {
   const state = stateOf(context.accounts)
-  if (state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state.delayMs))
+  const wait = (): Promise<unknown> =>
+    state.delayMs > 0
+      ? new Promise((resolve) => setTimeout(resolve, state.delayMs))
+      : Promise.resolve()
+  if (!state.holdReply) await wait()
+  const reply = takeUpload(context, state)
+  if (state.holdReply) await wait()
+  return reply
+}
+
+function takeUpload(context: RequestContext, state: ActivityState): Reply {
   const mode = state.takeMode()
   if (mode === 'fail') return fail(500, 'server_error')
   if (mode === 'refuse') return fail(422, 'activity_refused')
@@ -369,24 +381,29 @@ export function resetActivity(accounts: AccountStore): Reply {
   state.mode = 'accept'
   state.modeCount = null
   state.delayMs = 0
+  state.holdReply = false
   return ok()
 }
 
 /**
  * What the next uploads meet (POST "/__demo/activity/mode"): {mode: "accept" | "fail" |
- * "refuse", count?, delayMs?}; after `count` uploads they are accepted again.
+ * "refuse", count?, delayMs?, holdReply?}; after `count` uploads they are accepted again. With
+ * `holdReply` the upload is taken (or refused) at once and only its reply waits `delayMs`.
  */
 export function setUploadMode(body: Record<string, unknown>, accounts: AccountStore): Reply {
   const mode = parseMode(body.mode ?? 'accept')
   const count = body.count === undefined ? null : Number(body.count)
   const delayMs = body.delayMs === undefined ? 0 : Number(body.delayMs)
+  const holdReply = body.holdReply === undefined ? false : body.holdReply
   if (!mode) return fail(422, 'invalid_parameters', { mode: 'invalid' })
+  if (typeof holdReply !== 'boolean')
+    return fail(422, 'invalid_parameters', { holdReply: 'invalid' })
   if (count !== null && !(Number.isInteger(count) && count > 0)) {
     return fail(422, 'invalid_parameters', { count: 'invalid' })
   }
   if (!(Number.isInteger(delayMs) && delayMs >= 0 && delayMs <= 60_000)) {
     return fail(422, 'invalid_parameters', { delayMs: 'invalid' })
   }
-  Object.assign(stateOf(accounts), { mode, modeCount: count, delayMs })
-  return ok({ mode, count, delayMs })
+  Object.assign(stateOf(accounts), { mode, modeCount: count, delayMs, holdReply })
+  return ok({ mode, count, delayMs, holdReply })
 }

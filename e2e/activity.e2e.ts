@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { startHarness, waitForRoute, type Harness } from './harness'
+import { loadingOverlaysGone, submitSignIn } from './app-steps'
 
 interface Upload {
   email: string
@@ -50,6 +51,10 @@ describe('activity uploads against the demo backend', () => {
     }
     await page.goto(harness.server.url + '/')
     await page.waitForFunction(() => 'velmora' in window)
+    // The learner's one channel leads to the products by itself; reports wait until then, as
+    // entering the shell sends what is queued.
+    await waitForRoute(page, '/main/products')
+    await loadingOverlaysGone(page)
     return { context, page }
   }
 
@@ -92,17 +97,37 @@ describe('activity uploads against the demo backend', () => {
     })
   })
 
-  it("what was still queued when the page closed goes out at the same learner's next start, once", async () => {
-    const { context, page } = await openApp()
-    // The first upload stays on its way while the page closes; the report after it waits.
+  it('closed while an upload is on its way, the page sends the rest beside it; each arrives once', async () => {
+    const { page } = await openApp()
     await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 2000 })
     await save(page, { progress: 30, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 2 })
     await save(page, { progress: 60, elapsed: 8000 }, 'video', { nodeId: 1111, mode: 3 })
     await page.close({ runBeforeUnload: true })
 
-    const first = await waitForUploads(1)
-    expect(first).toMatchObject([{ records: [{ step: 2, progress: 30, elapsed: 1 }] }])
-    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 0 })
+    const list = await waitForUploads(2)
+    expect(list).toHaveLength(2)
+    expect(list).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          records: [expect.objectContaining({ step: 2, progress: 30, elapsed: 1 })],
+        }),
+        expect.objectContaining({
+          records: [expect.objectContaining({ step: 3, progress: 60, elapsed: 4 })],
+        }),
+      ]),
+    )
+  })
+
+  it("closed while known to be offline, the page sends nothing; the queue goes out at the same learner's next start, once", async () => {
+    const { context, page } = await openApp()
+    await save(page, { progress: 30, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 2 })
+    expect(await waitForUploads(1)).toHaveLength(1)
+    await save(page, { progress: 60, elapsed: 8000 }, 'video', { nodeId: 1111, mode: 3 })
+    await context.setOffline(true)
+    const closed = page.waitForEvent('close')
+    await page.close({ runBeforeUnload: true })
+    await closed
+    await context.setOffline(false)
 
     await openApp(context)
     const list = await waitForUploads(2)
@@ -113,5 +138,96 @@ describe('activity uploads against the demo backend', () => {
     })
     await new Promise((resolve) => setTimeout(resolve, 500))
     expect(await uploads()).toHaveLength(2)
+  })
+
+  /** Seconds the backend accepted per record, by node and mode. */
+  async function acceptedSeconds(): Promise<Record<string, number>> {
+    const seconds: Record<string, number> = {}
+    for (const upload of await uploads()) {
+      for (const record of upload.records) {
+        const key = `${record.object}/${record.step}`
+        seconds[key] = (seconds[key] ?? 0) + record.elapsed
+      }
+    }
+    return seconds
+  }
+
+  it('two tabs of one learner: the second leaves the queue of the first alone while it lives', async () => {
+    const { context, page: first } = await openApp()
+    await save(first, { progress: 20, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 1 })
+    expect(await waitForUploads(1)).toHaveLength(1)
+    // Waits for the delayed upload, stored for a reload.
+    await save(first, { elapsed: 6000 }, 'video', { nodeId: 1111, mode: 2 })
+
+    const { page: second } = await openApp(context)
+    await save(second, { elapsed: 4000 }, 'video', { nodeId: 1112, mode: 1 })
+    await waitForUploads(2)
+    await first.close({ runBeforeUnload: true })
+    await waitForUploads(3)
+    await second.close({ runBeforeUnload: true })
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(await acceptedSeconds()).toEqual({ '1111/1': 1, '1111/2': 3, '1112/1': 2 })
+  })
+
+  it.each([
+    ['an upload is on its way', false],
+    ['the backend has taken an upload and holds its reply', true],
+  ])('a reload while %s sends its records once', async (_, holdReply) => {
+    const { page } = await openApp()
+    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 3000, holdReply })
+    await save(page, { progress: 30, elapsed: 4000 }, 'video', { nodeId: 1111, mode: 2 })
+    await save(page, { elapsed: 2000 }, 'video', { nodeId: 1111, mode: 3 })
+    await page.reload()
+    await page.waitForFunction(() => 'velmora' in window)
+    await harness.hook('/__demo/activity/mode', { mode: 'accept', delayMs: 0 })
+    await waitForUploads(2)
+    await new Promise((resolve) => setTimeout(resolve, 4000))
+    expect(await acceptedSeconds()).toEqual({ '1111/2': 2, '1111/3': 1 })
+  })
+
+  it("after a refused token the queue waits for the same learner's next sign-in, and goes out once", async () => {
+    const { page } = await openApp()
+    await save(page, { progress: 20, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 1 })
+    expect(await waitForUploads(1)).toHaveLength(1)
+    await save(page, { elapsed: 6000 }, 'video', { nodeId: 1111, mode: 2 })
+    await harness.hook('/__demo/expire-token', { email: EMAIL })
+    await page.evaluate(() =>
+      (
+        window as unknown as { velmora: { activity: { persistQueue(): Promise<unknown> } } }
+      ).velmora.activity
+        .persistQueue()
+        .catch(() => undefined),
+    )
+    await page.getByTestId('sign-in').waitFor()
+    await submitSignIn(page, EMAIL)
+    await page.waitForFunction(() => window.location.hash.startsWith('#/main/'))
+    await waitForUploads(2)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(await acceptedSeconds()).toEqual({ '1111/1': 1, '1111/2': 3 })
+  })
+
+  it('the menu sign-out waits for its last upload behind the overlay; a failed one goes after the next sign-in', async () => {
+    const { page } = await openApp()
+    await save(page, { progress: 20, elapsed: 2000 }, 'video', { nodeId: 1111, mode: 1 })
+    expect(await waitForUploads(1)).toHaveLength(1)
+    await save(page, { elapsed: 6000 }, 'video', { nodeId: 1111, mode: 2 })
+    await page.getByTestId('menu-button').click()
+    await page.locator('ion-menu.show-menu').waitFor()
+    await page.waitForTimeout(400)
+    await harness.hook('/__demo/activity/mode', { mode: 'fail', count: 1, delayMs: 4000 })
+    await page.getByTestId('menu-logout').click()
+    await page.locator('ion-loading').last().waitFor()
+    // The side menu has closed by now; the overlay stays until the upload is answered.
+    await page.waitForTimeout(700)
+    await harness.screenshot(page, 'activity-sign-out-waits-for-upload')
+    expect(await page.evaluate(() => window.location.hash)).toBe('#/main/products')
+    await page.getByTestId('sign-in').waitFor()
+    expect(await uploads()).toHaveLength(1)
+
+    await submitSignIn(page, EMAIL)
+    await page.waitForFunction(() => window.location.hash.startsWith('#/main/'))
+    await waitForUploads(2)
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(await acceptedSeconds()).toEqual({ '1111/1': 1, '1111/2': 3 })
   })
 })

@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_STORE_ID: string
   readonly VITE_LOADING_TIMEOUT: string
   readonly VITE_REQUEST_TIMEOUT: string
+  readonly VITE_ACTIVITY_TIMEOUT: string
   readonly VITE_RECOGNITION_URL: string
   readonly VITE_RECORDING_FORMAT?: string
   readonly VITE_MEDIA_URL: string

@@ -23,6 +23,7 @@ import { CapacitorBackKey } from '@/platform/capacitor-back-key'
 import { WebPlatformReady } from '@/platform/web-platform-ready'
 import { WebPageLifecycle } from '@/platform/web-page-lifecycle'
 import { CryptoRandom } from '@/platform/crypto-random'
+import { WebPageLocks, type LockManagerLike } from '@/platform/web-page-locks'
 import { WebDeviceAccount } from '@/platform/web-device-account'
 import { WebKeychain } from '@/platform/web-keychain'
 import { createChunkRetry } from '@/platform/chunk-retry'
@@ -76,6 +77,7 @@ const services = createServices(
     clock: new SystemClock(),
     facebook: new CapacitorFacebook(device.isNative),
     pageLifecycle: new WebPageLifecycle(window, document),
+    pageLocks: new WebPageLocks(navigator.locks as LockManagerLike | undefined),
     keychain: new WebKeychain(),
     deviceAccount: new WebDeviceAccount(),
     random: new CryptoRandom(window.crypto),

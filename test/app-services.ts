@@ -16,6 +16,7 @@ import {
   FakeNetwork,
   FakeOrientation,
   FakePageLifecycle,
+  FakePageLocks,
   FakePlatformReady,
   FakeSplashScreen,
   FakeSystemBrowser,
@@ -45,6 +46,7 @@ export const TEST_SETTINGS: BuildSettings = {
   },
   loadingTimeout: 15000,
   requestTimeout: 30000,
+  activityTimeout: 300000,
   recognitionURL: 'https://asr.test',
   recordingFormat: { sampleRate: 16000, encoding: 'pcm16' },
   mediaURL: 'https://media.test',
@@ -66,6 +68,7 @@ export interface TestPorts extends PlatformPorts {
   clock: FakeClock
   facebook: FakeFacebook
   pageLifecycle: FakePageLifecycle
+  pageLocks: FakePageLocks
   keychain: FakeKeychain
   deviceAccount: FakeDeviceAccount
   random: FakeRandom
@@ -113,6 +116,7 @@ export function testServices(
     clock: new FakeClock(1_700_000_000_000),
     facebook: new FakeFacebook(),
     pageLifecycle: new FakePageLifecycle(),
+    pageLocks: new FakePageLocks(),
     keychain: new FakeKeychain(),
     deviceAccount: new FakeDeviceAccount(),
     random: new FakeRandom(),

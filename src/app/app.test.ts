@@ -25,11 +25,17 @@ describe('build settings', () => {
     VITE_API_SECRET: 's',
     VITE_LOADING_TIMEOUT: '9000',
     VITE_REQUEST_TIMEOUT: '45000',
+    VITE_ACTIVITY_TIMEOUT: '600000',
   } as unknown as ImportMetaEnv
 
   it('reads the edition and strips the trailing "/" of addresses', () => {
     const settings = readBuildSettings(base, 'https://app.example')
-    expect(settings).toMatchObject({ appId: 'ulmis', loadingTimeout: 9000, requestTimeout: 45000 })
+    expect(settings).toMatchObject({
+      appId: 'ulmis',
+      loadingTimeout: 9000,
+      requestTimeout: 45000,
+      activityTimeout: 600000,
+    })
     expect(settings.appConfig.apiURL).toBe('https://api.example')
   })
 
@@ -40,6 +46,15 @@ describe('build settings', () => {
     expect(settings.recognitionURL).toBe('http://127.0.0.1:8100')
     expect(settings.loadingTimeout).toBe(15000)
     expect(settings.requestTimeout).toBe(30000)
+    expect(settings.activityTimeout).toBe(300000)
+  })
+
+  it('an activity upload never gives up before any other request', () => {
+    const settings = readBuildSettings(
+      { VITE_REQUEST_TIMEOUT: '45000', VITE_ACTIVITY_TIMEOUT: '10000' } as unknown as ImportMetaEnv,
+      'http://x',
+    )
+    expect(settings.activityTimeout).toBe(45000)
   })
 
   it.each(['0', '-5', '12s', ' ', '1e3'])('a request time-out of %j takes the default', (value) => {

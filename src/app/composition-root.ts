@@ -24,6 +24,7 @@ import type {
   NetworkPort,
   OrientationPort,
   PageLifecyclePort,
+  PageLocksPort,
   PlatformReadyPort,
   RandomPort,
   SplashScreenPort,
@@ -67,6 +68,7 @@ export interface PlatformPorts {
   clock: ClockPort
   facebook: FacebookPort
   pageLifecycle: PageLifecyclePort
+  pageLocks: PageLocksPort
   keychain: KeychainPort
   deviceAccount: DeviceAccountPort
   random: RandomPort
@@ -125,6 +127,8 @@ export function createServices(
     recognitionURL: settings.recognitionURL,
     recordingFormat: settings.recordingFormat,
     loadingTimeout: settings.loadingTimeout,
+    requestTimeout: settings.requestTimeout,
+    activityTimeout: settings.activityTimeout,
     channelUrls: CHANNEL_URLS,
     rootScope,
     rootValues,

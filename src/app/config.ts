@@ -16,6 +16,11 @@ export interface BuildSettings {
   loadingTimeout: number
   /** Milliseconds after which a request without a time-out of its own counts as no reply. */
   requestTimeout: number
+  /**
+   * Milliseconds an activity upload may take before it counts as no connection and is sent
+   * again: far above any reply of a live server, as a late reply sent again counts twice.
+   */
+  activityTimeout: number
   /** The recognition service's base address (pronunciation scoring). */
   recognitionURL: string
   /** How recordings are sent for scoring: 16-bit PCM at 16 kHz, or A-law at 8 kHz ("alaw"). */
@@ -46,6 +51,7 @@ function recordingFormat(value: string | undefined): RecordingFormat {
 }
 
 export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSettings {
+  const requestTimeout = milliseconds(env.VITE_REQUEST_TIMEOUT, 30000)
   return {
     appId: env.VITE_APP_ID || 'velmora',
     appConfig: {
@@ -56,7 +62,9 @@ export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSett
       googleStoreId: env.VITE_GOOGLE_STORE_ID ?? '',
     },
     loadingTimeout: milliseconds(env.VITE_LOADING_TIMEOUT, 15000),
-    requestTimeout: milliseconds(env.VITE_REQUEST_TIMEOUT, 30000),
+    requestTimeout,
+    // Never shorter than any other request's wait.
+    activityTimeout: Math.max(requestTimeout, milliseconds(env.VITE_ACTIVITY_TIMEOUT, 300000)),
     recognitionURL: address(env.VITE_RECOGNITION_URL, origin),
     recordingFormat: recordingFormat(env.VITE_RECORDING_FORMAT),
     mediaURL: address(env.VITE_MEDIA_URL, origin),

@@ -32,13 +32,16 @@ async function cold(load: () => Promise<CourseServicesModule>, storage = SIGNED_
 }
 
 const uploads = (env: Awaited<ReturnType<typeof cold>>) =>
-  env.ports.http.requests.filter((r) => r.url.endsWith('/rest/user-activity'))
+  env.ports.http.requests.filter(
+    (r) => r.method === 'POST' && r.url.endsWith('/rest/user-activity'),
+  )
 
 describe('the course services come with the main shell', () => {
   it('are loaded once, installed before a main screen shows, and then send the queue left at the last run', async () => {
     const load = vi.fn(() => Promise.resolve(courseServicesModule))
     const env = await cold(load)
     const { services } = env
+    env.ports.http.handler = () => ({ status: 200, data: { success: true } })
     expect(services.stateService.current.name).toBe('root.auth.login')
     expect(() => services.productService).toThrow(/productService is read before/)
     expect(uploads(env)).toEqual([])

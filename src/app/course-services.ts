@@ -23,12 +23,16 @@ type Needs = Pick<
   | 'clock'
   | 'device'
   | 'pageLifecycle'
+  | 'pageLocks'
+  | 'network'
+  | 'random'
   | 'appConfig'
   | 'recognitionURL'
   | 'recordingFormat'
   | 'audioRecorder'
   | 'audioPlayback'
   | 'files'
+  | 'activityTimeout'
 >
 
 export type CourseServices = Pick<ServiceMap, CourseServiceName>
@@ -50,12 +54,12 @@ export function startCourseServices(s: Needs): CourseServices {
     rootValues: s.rootValues,
     rootScope: s.rootScope,
     pageLifecycle: s.pageLifecycle,
+    pageLocks: s.pageLocks,
+    network: s.network,
+    random: s.random,
     activityDay: learningContainerService,
+    uploadTimeoutMs: s.activityTimeout,
   })
-  // The queue the signed-in learner left at the last run goes out now; later it flushes when
-  // the page hides. Before this, nobody was signed in with a token to send it under, or the
-  // learner was still on the way into the main shell, whose resolve brings us here.
-  activityStoreService.start()
   const videoService = new VideoService(s.requestService, s.storage)
   return {
     activityStoreService,

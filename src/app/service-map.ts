@@ -17,6 +17,7 @@ import type {
   NetworkPort,
   OrientationPort,
   PageLifecyclePort,
+  PageLocksPort,
   PlatformReadyPort,
   RandomPort,
   SplashScreenPort,
@@ -88,6 +89,10 @@ declare module '@/core/services' {
     recognitionURL: string
     recordingFormat: RecordingFormat
     loadingTimeout: number
+    /** Milliseconds a request waits for its reply (the transport's default time-out). */
+    requestTimeout: number
+    /** Milliseconds an activity upload waits for its reply. */
+    activityTimeout: number
     channelUrls: ChannelUrls
     // platform
     storage: StoragePort
@@ -103,6 +108,7 @@ declare module '@/core/services' {
     clock: ClockPort
     facebook: FacebookPort
     pageLifecycle: PageLifecyclePort
+    pageLocks: PageLocksPort
     keychain: KeychainPort
     deviceAccount: DeviceAccountPort
     random: RandomPort

@@ -29,8 +29,12 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       url: 'main/',
       component: () => import('@/components/main/main.component.vue'),
       resolve: {
-        // Every screen of the main shell reads the course services as it is built.
-        courseServices: () => services.courseServices.ensure(),
+        // Every screen of the main shell reads the course services as it is built. The queue
+        // the signed-in learner left (at the last run, or before a sign-out) goes out now; later
+        // it flushes when the page hides. Before this, nobody was signed in with a token to
+        // send it under.
+        courseServices: () =>
+          services.courseServices.ensure().then(() => services.activityStoreService.start()),
       },
       // A sign-in under way (or the sign-in screen on show) loads them ahead.
       prefetch: () => services.courseServices.prefetch(),

@@ -10,4 +10,8 @@ export class CapacitorNetwork implements NetworkPort {
       return globalThis.navigator?.onLine ?? true
     }
   }
+
+  isKnownOffline(): boolean {
+    return globalThis.navigator?.onLine === false
+  }
 }

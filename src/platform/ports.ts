@@ -55,6 +55,8 @@ export interface SystemBrowserPort {
 
 export interface NetworkPort {
   isConnected(): Promise<boolean>
+  /** Whether the device says at this moment that it has no connection; false when it cannot tell. */
+  isKnownOffline(): boolean
 }
 
 export interface AppExitPort {
@@ -103,12 +105,30 @@ export interface HttpPort {
 
 /** The page going out of sight: hidden behind another app or tab, reloaded or closed. */
 export interface PageLifecyclePort {
-  /** Calls `listener` each time the page is hidden or being closed; returns the remover. */
-  onHidden(listener: () => void): () => void
+  /**
+   * Calls `listener` each time the page is hidden or being closed, with `leaving` true when it
+   * is closed, reloaded or left (it may still come back from the browser's page cache);
+   * returns the remover.
+   */
+  onHidden(listener: (leaving: boolean) => void): () => void
   /** Whether the page is out of sight now. */
   isHidden(): boolean
-  /** Calls `listener` each time the page comes back into sight; returns the remover. */
+  /** Calls `listener` each time the page comes back into sight (also from the page cache); returns the remover. */
   onShown(listener: () => void): () => void
+}
+
+/**
+ * Locks shared by the pages (tabs) of one browser profile: a lock is held by one page at a
+ * time and is free again as soon as its holder's page is gone, also when it crashed.
+ */
+export interface PageLocksPort {
+  /** Holds `name` for the rest of this page's life; resolves once it is held. */
+  holdForLife(name: string): Promise<void>
+  /**
+   * Runs `task` once no other page holds `name`, holding it while `task` runs; returns the
+   * canceller of a wait. Without shared locks on the platform `task` runs at once.
+   */
+  whenFree(name: string, task: () => void): () => void
 }
 
 /** Time and timers (the standard ones, so tests use fake timers). */

@@ -10,16 +10,17 @@ function setVisibility(state: 'hidden' | 'visible'): void {
 describe('WebPageLifecycle', () => {
   it('tells hiding and closing, not showing again, until removed', () => {
     const lifecycle = new WebPageLifecycle(window, document)
-    let calls = 0
-    const remove = lifecycle.onHidden(() => calls++)
+    const calls: boolean[] = []
+    const remove = lifecycle.onHidden((leaving) => calls.push(leaving))
     setVisibility('hidden')
     setVisibility('visible')
     window.dispatchEvent(new Event('pagehide'))
-    expect(calls).toBe(2)
+    // Only the close says that the page is being left.
+    expect(calls).toEqual([false, true])
     remove()
     setVisibility('hidden')
     window.dispatchEvent(new Event('pagehide'))
-    expect(calls).toBe(2)
+    expect(calls).toHaveLength(2)
   })
 
   it('tells whether the page is hidden and when it comes back, until removed', () => {
@@ -31,9 +32,14 @@ describe('WebPageLifecycle', () => {
     setVisibility('visible')
     expect(lifecycle.isHidden()).toBe(false)
     expect(shown).toBe(1)
+    // Back from the page cache; a first show is no return.
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: false }))
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
+    expect(shown).toBe(2)
     remove()
     setVisibility('hidden')
     setVisibility('visible')
-    expect(shown).toBe(1)
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
+    expect(shown).toBe(2)
   })
 })

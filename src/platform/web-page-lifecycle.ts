@@ -2,7 +2,8 @@ import type { PageLifecyclePort } from './ports'
 
 /**
  * The page's "hidden" visibility and its "pagehide": a web view sent to the background only
- * turns hidden, a closed tab or a reload fires both; listeners may run twice for one leave.
+ * turns hidden, a closed tab or a reload fires both; listeners may run twice for one leave,
+ * the second time with `leaving` set. A page restored from the page cache fires "pageshow".
  */
 export class WebPageLifecycle implements PageLifecyclePort {
   constructor(
@@ -13,15 +14,16 @@ export class WebPageLifecycle implements PageLifecyclePort {
     >,
   ) {}
 
-  onHidden(listener: () => void): () => void {
+  onHidden(listener: (leaving: boolean) => void): () => void {
     const onVisibility = (): void => {
-      if (this.document.visibilityState === 'hidden') listener()
+      if (this.document.visibilityState === 'hidden') listener(false)
     }
+    const onPageHide = (): void => listener(true)
     this.document.addEventListener('visibilitychange', onVisibility)
-    this.window.addEventListener('pagehide', listener)
+    this.window.addEventListener('pagehide', onPageHide)
     return () => {
       this.document.removeEventListener('visibilitychange', onVisibility)
-      this.window.removeEventListener('pagehide', listener)
+      this.window.removeEventListener('pagehide', onPageHide)
     }
   }
 
@@ -33,7 +35,14 @@ export class WebPageLifecycle implements PageLifecyclePort {
     const onVisibility = (): void => {
       if (this.document.visibilityState === 'visible') listener()
     }
+    const onPageShow = (event: Event): void => {
+      if ((event as PageTransitionEvent).persisted) listener()
+    }
     this.document.addEventListener('visibilitychange', onVisibility)
-    return () => this.document.removeEventListener('visibilitychange', onVisibility)
+    this.window.addEventListener('pageshow', onPageShow)
+    return () => {
+      this.document.removeEventListener('visibilitychange', onVisibility)
+      this.window.removeEventListener('pageshow', onPageShow)
+    }
   }
 }

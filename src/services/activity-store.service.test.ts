@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ActivityEvent } from './activity-event'
 import { ACTIVITY_TIME_POINTS } from './activity-event'
 import { QUEUE_STORAGE_PREFIX, type ExerciseRecord } from './activity-store.service'
+import type { HttpRequest } from '@/platform/ports'
+import { FakeLockManager, FakeNetwork } from '../../test/fakes/platform-fakes'
 import {
   LENA,
   OMAR,
@@ -10,6 +12,8 @@ import {
   sentence,
   settle,
   signedInStorage,
+  storedRecords,
+  UPLOAD_TIMEOUT_MS,
   video,
 } from '../../test/fakes/activity-fakes'
 import { testServices } from '../../test/app-services'
@@ -21,6 +25,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
+
+const RECORD_77 = { object: 77, elapsed: 0, progress: 10, score: 0, type: 'train', time: 1 }
 
 /** A store whose first, immediate upload of an unrelated report has gone through. */
 async function afterFirstUpload() {
@@ -224,6 +230,21 @@ describe('the upload request', () => {
     ])
   })
 
+  it.each([
+    [true, 'android'],
+    [false, ''],
+  ])('inside the device shell %s: the platform sent is %j', (native, platform) => {
+    const { store, uploads } = makeStore(signedInStorage(), { native })
+    store.save({ progress: 10 }, 'train', lesson())
+    expect(uploads.last.options.data).toMatchObject({ platform })
+  })
+
+  it('waits far longer for its reply than other requests, so that a slow reply is not sent again', () => {
+    const { store, uploads } = makeStore()
+    store.save({ progress: 10 }, 'train', lesson())
+    expect(uploads.last.options.timeout).toBe(UPLOAD_TIMEOUT_MS)
+  })
+
   it("announces today's points after a successful upload, and bears a failing day request", async () => {
     const { store, uploads, rootScope, activityDay } = makeStore()
     const points = vi.fn()
@@ -334,6 +355,7 @@ describe('failures', () => {
     [429, 'noConnection', true],
     [500, 'noConnection', true],
     [0, 'noConnection', true],
+    [-1, 'noConnection', true],
     [401, 'signedOut', true],
   ])('status %i: %s, the batch kept: %s', async (status, kind, kept) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -341,6 +363,8 @@ describe('failures', () => {
     store.save({ progress: 70, elapsed: 2000 }, 'test', lesson())
     const result = store.persistQueue()
     uploads.last.fail(status, status ? { success: false, message: 'x' } : null)
+    result.catch(() => undefined)
+    await settle()
     await expect(result).rejects.toMatchObject({ status, kind })
     expect(warn).toHaveBeenCalledTimes(kept ? 0 : 1)
     store.save({ elapsed: 2000 }, 'vocabulary')
@@ -390,6 +414,8 @@ describe('failures', () => {
     store.save({ elapsed: 2000 }, 'vocabulary')
     const result = store.persistQueue()
     uploads.last.fail()
+    result.catch(() => undefined)
+    await settle()
     await expect(result).rejects.toMatchObject({ kind: 'noConnection' })
     await settle(600_000)
     expect(uploads.sent).toHaveLength(2) // the delayed upload of the report, no retries
@@ -406,53 +432,68 @@ describe('a reload and the learner who leaves', () => {
     return env
   }
 
-  it('a reload restores the queue of the same learner only, and uploads it', async () => {
+  it('a reload takes up the queue of the page it replaces, for the same learner only', async () => {
     const storage = signedInStorage()
-    const first = makeStore(storage)
-    first.store.save({ progress: 10 }, 'train', lesson())
-    first.uploads.last.succeed()
+    const locks = new FakeLockManager()
+    const first = await afterOneUpload(storage)
     await settle(1000)
     first.store.save({ progress: 55, elapsed: 6000 }, 'video', video(3))
-    expect(storage.get(QUEUE_STORAGE_PREFIX + LENA.email)).not.toBeNull()
+    expect(storedRecords(storage, LENA.email)).toMatchObject([{ progress: 55 }])
+    first.close()
 
-    const other = makeStore(signedInStorage(OMAR))
-    other.storage.set(
-      QUEUE_STORAGE_PREFIX + LENA.email,
-      storage.get(QUEUE_STORAGE_PREFIX + LENA.email),
-    )
+    const other = makeStore(signedInStorage(OMAR), { locks })
+    for (const key of storage.keys()) other.storage.set(key, storage.get(key))
+    other.storage.set('email', OMAR.email)
     other.store.start()
+    await settle()
     expect(other.uploads.sent).toEqual([])
 
-    const again = makeStore(storage)
+    const again = makeStore(storage, { locks })
     again.store.start()
+    await settle()
     expect(again.uploads.last.records).toMatchObject([
       { object: 815, step: 3, progress: 55, elapsed: 3 },
     ])
     again.uploads.last.succeed()
     await settle()
+    expect(storedRecords(storage, LENA.email)).toEqual([])
+  })
+
+  it('a queue stored before queues were kept per page is taken up at once', async () => {
+    const storage = signedInStorage()
+    storage.set(
+      QUEUE_STORAGE_PREFIX + LENA.email,
+      JSON.stringify({ records: [['77||', { ...RECORD_77, elapsed: 4000 }]], carry: [] }),
+    )
+    const { store, uploads } = makeStore(storage)
+    store.start()
+    await settle()
+    expect(uploads.last.records).toMatchObject([{ object: 77, elapsed: 4 }])
     expect(storage.get(QUEUE_STORAGE_PREFIX + LENA.email)).toBeNull()
   })
 
   it('an upload on its way is not stored as queued, and a failed one is stored again', async () => {
     const storage = signedInStorage()
     const { store, uploads } = makeStore(storage)
+    await settle()
     store.save({ progress: 10, elapsed: 4000 }, 'train', lesson())
-    expect(storage.get(QUEUE_STORAGE_PREFIX + LENA.email)).toBeNull()
+    expect(storedRecords(storage, LENA.email)).toEqual([])
     uploads.last.fail()
     await settle()
-    expect(JSON.parse(storage.get(QUEUE_STORAGE_PREFIX + LENA.email) ?? '{}')).toMatchObject({
-      records: [[expect.any(String), { object: 77, elapsed: 2000, progress: 10 }]],
-    })
+    expect(storedRecords(storage, LENA.email)).toMatchObject([
+      { object: 77, elapsed: 2000, progress: 10 },
+    ])
   })
 
-  it('a stored queue that is not ours to read is ignored', () => {
+  it('a stored queue that is not ours to read is ignored', async () => {
     const storage = signedInStorage()
     storage.set(
-      QUEUE_STORAGE_PREFIX + LENA.email,
+      `${QUEUE_STORAGE_PREFIX}${LENA.email}#gone`,
       '{"records":[["k",{"object":1,"elapsed":"x"}]],"carry":"no"}',
     )
     const { store, uploads } = makeStore(storage)
     store.start()
+    await settle()
     expect(uploads.sent).toEqual([])
     expect(store.hasQueued).toBe(false)
   })
@@ -471,32 +512,6 @@ describe('a reload and the learner who leaves', () => {
     expect(uploads.last.options.keepalive).toBe(true)
   })
 
-  it('sign-out sends the last upload under the leaving learner and never a record under the next', async () => {
-    const storage = signedInStorage()
-    const { store, uploads } = makeStore(storage)
-    store.save({ progress: 10, elapsed: 2000 }, 'train', lesson(1)) // on its way
-    store.save({ progress: 20, elapsed: 4000 }, 'train', lesson(2)) // queued, delayed upload pending
-    void store.signOut()
-    storage.clear()
-    storage.set('email', OMAR.email)
-    storage.set('token', OMAR.token)
-    expect(uploads.sent.map((u) => u.options.additionalHeaders?.['X-Api-EMail'])).toEqual([
-      LENA.email,
-      LENA.email,
-    ])
-    expect(uploads.last.records).toMatchObject([{ object: 2 }])
-    uploads.sent.forEach((u) => u.fail())
-    await settle(600_000)
-    expect(uploads.sent).toHaveLength(2)
-
-    store.save({ elapsed: 2000 }, 'vocabulary')
-    expect(uploads.sent).toHaveLength(3)
-    expect(uploads.last.options.additionalHeaders).toMatchObject({ 'X-Api-EMail': OMAR.email })
-    expect(uploads.last.records).toEqual([
-      { service: 'vocabulary', elapsed: 1, progress: 0, score: 0, type: 'service' },
-    ])
-  })
-
   it('a queue of one learner waits for them when another signs in without a sign-out', async () => {
     const storage = signedInStorage()
     const { store, uploads } = await afterOneUpload(storage)
@@ -505,20 +520,215 @@ describe('a reload and the learner who leaves', () => {
     storage.set('token', OMAR.token)
     await expect(store.persistQueue()).resolves.toBe(0)
     expect(uploads.sent).toHaveLength(1)
-    const parked = JSON.parse(storage.get(QUEUE_STORAGE_PREFIX + LENA.email) ?? '{}') as {
-      records: [string, ExerciseRecord][]
-    }
-    expect(parked.records.map(([, r]) => r.progress)).toEqual([60])
+    expect(storedRecords(storage, LENA.email).map((r) => r.progress)).toEqual([60])
   })
 
-  it('reset drops the queue, its storage and its timers', async () => {
+  it('release keeps the queue stored for its learner and leaves no timer behind', async () => {
     const storage = signedInStorage()
     const { store, uploads } = await afterOneUpload(storage)
     store.save({ elapsed: 4000 }, 'train', lesson(1))
-    store.reset()
+    store.release()
     await settle(600_000)
     expect(uploads.sent).toHaveLength(1)
-    expect(storage.keys()).toEqual(['email', 'token'])
+    expect(store.hasQueued).toBe(false)
+    expect(storedRecords(storage, LENA.email)).toMatchObject([{ object: 1, elapsed: 2000 }])
+  })
+})
+
+describe('the page closes', () => {
+  it('without a reply to an upload on its way: its records are not kept, as the browser may still deliver them', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const storage = signedInStorage()
+    const { store, uploads, lifecycle } = makeStore(storage)
+    store.start()
+    await settle()
+    store.save({ progress: 10, elapsed: 4000 }, 'train', lesson())
+    lifecycle.hide(true)
+    uploads.last.fail(0)
+    await settle()
+    expect(storedRecords(storage, LENA.email)).toEqual([])
+    expect(warn).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a server failure while it closes', true, 500],
+    ['no reply while it is only hidden', false, 0],
+  ])('%s: the records are stored again', async (_, leaving, status) => {
+    const storage = signedInStorage()
+    const { store, uploads, lifecycle } = makeStore(storage)
+    store.start()
+    await settle()
+    store.save({ progress: 10, elapsed: 4000 }, 'train', lesson())
+    lifecycle.hide(leaving)
+    uploads.last.fail(status)
+    await settle()
+    expect(storedRecords(storage, LENA.email)).toMatchObject([{ object: 77, elapsed: 2000 }])
+  })
+
+  it('back from the page cache, a failure without a reply is stored again', async () => {
+    const storage = signedInStorage()
+    const { store, uploads, lifecycle } = makeStore(storage)
+    store.start()
+    await settle()
+    lifecycle.hide(true)
+    lifecycle.show()
+    store.save({ progress: 10, elapsed: 4000 }, 'train', lesson())
+    uploads.last.fail(0)
+    await settle()
+    expect(storedRecords(storage, LENA.email)).toHaveLength(1)
+  })
+
+  it('its queue goes at once beside an upload on its way; nothing starts later from a page that goes', async () => {
+    const storage = signedInStorage()
+    const { store, uploads, lifecycle } = makeStore(storage)
+    store.start()
+    store.save({ progress: 10 }, 'train', lesson(1))
+    await settle(1000)
+    store.save({ elapsed: 6000 }, 'train', lesson(2))
+    lifecycle.hide(true)
+    expect(uploads.open.map((u) => u.records.map((r) => 'object' in r && r.object))).toEqual([
+      [1],
+      [2],
+    ])
+    store.save({ elapsed: 4000 }, 'train', lesson(3))
+    uploads.sent[0]!.succeed()
+    await settle(60_000)
+    expect(uploads.sent).toHaveLength(2)
+    expect(storedRecords(storage, LENA.email)).toMatchObject([{ object: 3, elapsed: 2000 }])
+  })
+
+  it('known to be offline: nothing is sent and the queue stays stored for the next start', async () => {
+    const storage = signedInStorage()
+    const network = new FakeNetwork()
+    const { store, uploads, lifecycle } = makeStore(storage, { network })
+    store.start()
+    store.save({ progress: 10 }, 'train', lesson(1))
+    uploads.last.succeed()
+    await settle(1000)
+    store.save({ elapsed: 6000 }, 'train', lesson(2))
+    network.connected = false
+    lifecycle.hide()
+    lifecycle.hide(true)
+    expect(uploads.sent).toHaveLength(1)
+    expect(storedRecords(storage, LENA.email)).toMatchObject([{ object: 2, elapsed: 3000 }])
+  })
+})
+
+describe('two pages of one learner', () => {
+  /** Two tabs of one browser: one storage, one set of locks. */
+  async function twoTabs() {
+    const storage = signedInStorage()
+    const locks = new FakeLockManager()
+    const first = makeStore(storage, { locks })
+    first.store.start()
+    first.store.save({ progress: 10 }, 'train', lesson(1))
+    first.uploads.last.succeed()
+    await settle(1000)
+    // Waits for the delayed upload, stored for a reload.
+    first.store.save({ elapsed: 6000 }, 'train', lesson(2))
+    const second = makeStore(storage, { locks })
+    second.store.start()
+    await settle()
+    return { storage, locks, first, second }
+  }
+
+  it('the second leaves the queue of the first alone while the first lives, and takes it up once it is gone', async () => {
+    const { first, second } = await twoTabs()
+    expect(second.uploads.sent).toEqual([])
+    first.close()
+    await settle()
+    expect(second.uploads.sent).toHaveLength(1)
+    expect(second.uploads.last.records).toMatchObject([{ object: 2, elapsed: 3 }])
+    // The first page's delayed upload never runs: its page is gone.
+    expect(first.uploads.sent).toHaveLength(1)
+  })
+
+  it('a page that started first takes up the queue of one that started later and is gone, at its next start', async () => {
+    const { storage, locks, first, second } = await twoTabs()
+    first.close()
+    await settle()
+    second.uploads.last.succeed()
+    await settle()
+    const third = makeStore(storage, { locks })
+    third.store.start()
+    third.store.save({ progress: 30 }, 'train', lesson(4))
+    third.uploads.last.succeed()
+    await settle(1000)
+    third.store.save({ elapsed: 8000 }, 'train', lesson(4))
+    third.close()
+    second.store.start()
+    await settle()
+    expect(second.uploads.last.records).toMatchObject([{ object: 4, elapsed: 4 }])
+  })
+
+  it('each page uploads its own reports', async () => {
+    const { first, second } = await twoTabs()
+    second.store.save({ elapsed: 4000 }, 'train', lesson(3))
+    await settle(20_000)
+    expect(first.uploads.last.records).toMatchObject([{ object: 2, elapsed: 3 }])
+    expect(second.uploads.last.records).toMatchObject([{ object: 3, elapsed: 2 }])
+  })
+
+  it('a queue left by a page is taken up only while its learner is signed in, and after their next sign-in', async () => {
+    const { storage, first, second } = await twoTabs()
+    second.store.release()
+    storage.set('email', OMAR.email)
+    storage.set('token', OMAR.token)
+    first.close()
+    await settle()
+    second.store.start()
+    await settle()
+    expect(second.uploads.sent).toEqual([])
+    storage.set('email', LENA.email)
+    storage.set('token', 'tok-lena-2')
+    second.store.start()
+    await settle()
+    expect(second.uploads.last.records).toMatchObject([{ object: 2, elapsed: 3 }])
+    expect(second.uploads.last.options.additionalHeaders).toMatchObject({
+      'X-Api-Token': 'tok-lena-2',
+    })
+  })
+})
+
+describe('a refused batch', () => {
+  async function threeRecordsRefused() {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const env = await afterFirstUpload()
+    vi.setSystemTime(1000)
+    for (const node of [1, 2, 3])
+      env.store.save({ progress: 50, elapsed: 4000 }, 'test', lesson(node))
+    const result = env.store.persistQueue()
+    result.catch(() => undefined)
+    env.uploads.last.fail(422)
+    await settle()
+    return { ...env, warn, result }
+  }
+
+  it('goes again record by record; only the record refused alone is dropped', async () => {
+    const { store, uploads, warn, result } = await threeRecordsRefused()
+    expect(uploads.open.map((u) => u.records.map((r) => 'object' in r && r.object))).toEqual([[1]])
+    uploads.last.succeed()
+    await settle()
+    uploads.last.fail(422)
+    await settle()
+    uploads.last.succeed()
+    await expect(result).rejects.toMatchObject({ kind: 'refused', status: 422 })
+    expect(uploads.sent.map((u) => u.records.length)).toEqual([3, 1, 1, 1])
+    expect(warn).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/422; 1 records dropped/))
+    expect(store.hasQueued).toBe(false)
+  })
+
+  it('a record that meets no connection on the way waits with the rest for the next upload', async () => {
+    const { store, uploads, result } = await threeRecordsRefused()
+    uploads.last.succeed()
+    await settle()
+    uploads.last.fail(0)
+    result.catch(() => undefined)
+    await settle()
+    await expect(result).rejects.toMatchObject({ kind: 'noConnection' })
+    expect(uploads.open).toEqual([])
+    void store.persistQueue()
+    expect(uploads.last.records).toMatchObject([{ object: 2 }, { object: 3 }])
   })
 })
 
@@ -528,6 +738,8 @@ describe('the two sign-outs', () => {
       storage: { email: LENA.email, token: LENA.token, deviceID: 'dev-7' },
     })
     await env.services.stateService.start()
+    await env.services.stateService.go('root.main.products')
+    env.services.signOutService.listenForRefusedRequests()
     const store = env.services.activityStoreService
     env.ports.http.reply({ status: 200, data: { success: true } })
     store.save({ progress: 10 }, 'train', lesson(1))
@@ -536,29 +748,131 @@ describe('the two sign-outs', () => {
     return env
   }
 
-  it("the menu sign-out uploads what is queued with the leaving learner's headers", async () => {
-    const { services, ports } = await signedInApp()
-    await services.signOutService.logout()
-    const uploads = ports.http.requests.filter(
+  const uploadsOf = (env: ReturnType<typeof testServices>) =>
+    env.ports.http.requests.filter(
       (r) => r.method === 'POST' && r.url.endsWith('/rest/user-activity'),
     )
+  const recordsOf = (request: HttpRequest) =>
+    JSON.parse(String(request.form?.[0]?.[1])) as ExerciseRecord[]
+
+  /** The menu sign-out, with the clock running while it waits. */
+  async function signOut(services: ReturnType<typeof testServices>['services']) {
+    const done = services.signOutService.logout()
+    await settle()
+    await done
+  }
+
+  /** The learner signs in again and enters the main shell. */
+  async function signIn(env: ReturnType<typeof testServices>, learner: typeof LENA, token: string) {
+    env.ports.storage.set('email', learner.email)
+    env.ports.storage.set('token', token)
+    env.services.rootValues.loggedIn = true
+    await env.services.stateService.go('root.main.products')
+    await settle()
+  }
+
+  it("the menu sign-out uploads what is queued with the leaving learner's headers, behind the loading overlay", async () => {
+    const env = await signedInApp()
+    const { services, ports, ui } = env
+    const pending = ports.http.replyLater()
+    const done = services.signOutService.logout()
+    await settle()
+    expect(ui.loading.visible).toBe(true)
+    expect(services.stateService.current.name).toBe('root.main.products')
+    pending.respond({ status: 200, data: { success: true } })
+    await done
+    expect(ui.loading.visible).toBe(false)
+    expect(services.stateService.current.name).toBe('root.auth.login')
+    const uploads = uploadsOf(env)
     expect(uploads).toHaveLength(2)
     expect(uploads[1]).toMatchObject({
       keepalive: true,
+      timeoutMs: 300_000,
       headers: { 'X-Api-EMail': LENA.email, 'X-Api-Token': LENA.token },
     })
-    expect(JSON.parse(String(uploads[1]!.form?.[0]?.[1]))).toMatchObject([
-      { object: 2, progress: 20, elapsed: 2 },
-    ])
+    expect(recordsOf(uploads[1]!)).toMatchObject([{ object: 2, progress: 20, elapsed: 2 }])
     await settle(600_000)
-    expect(ports.http.requests.filter((r) => r.method === 'POST')).toHaveLength(2)
+    expect(uploadsOf(env)).toHaveLength(2)
+    expect(Object.keys(Object.fromEntries(ports.storage.data))).toEqual(['deviceID'])
   })
 
-  it('the sign-out after a refused request drops the queue', async () => {
-    const { services, ports } = await signedInApp()
-    await services.signOutService.afterRefusedRequest()
-    await settle(600_000)
-    expect(ports.http.requests.filter((r) => r.method === 'POST')).toHaveLength(1)
+  it.each([
+    ['offline', () => ({ status: 0, data: null })],
+    ['a server failure', () => ({ status: 500, data: { success: false } })],
+  ])(
+    'the menu sign-out meeting %s keeps the queue for the same learner’s next sign-in only',
+    async (_, answer) => {
+      const env = await signedInApp()
+      const { services, ports } = env
+      ports.http.handler = answer
+      await signOut(services)
+      expect(services.stateService.current.name).toBe('root.auth.login')
+      expect(storedRecords(ports.storage, LENA.email)).toMatchObject([{ object: 2, elapsed: 2000 }])
+
+      ports.http.handler = () => ({ status: 200, data: { success: true } })
+      await signIn(env, OMAR, OMAR.token)
+      expect(uploadsOf(env)).toHaveLength(2)
+      await signOut(services)
+      await signIn(env, LENA, 'tok-lena-2')
+      const last = uploadsOf(env).at(-1)!
+      expect(uploadsOf(env)).toHaveLength(3)
+      expect(last.headers).toMatchObject({ 'X-Api-EMail': LENA.email, 'X-Api-Token': 'tok-lena-2' })
+      expect(recordsOf(last)).toMatchObject([{ object: 2, elapsed: 2 }])
+    },
+  )
+
+  it('the menu sign-out waits for an upload on its way; when it fails, its records wait for the same learner', async () => {
+    const env = await signedInApp()
+    const { services, ports } = env
+    const first = ports.http.replyLater()
+    void services.activityStoreService.persistQueue().catch(() => undefined)
+    ports.http.handler = () => ({ status: 0, data: null })
+    const done = services.signOutService.logout()
+    await settle()
+    expect(services.stateService.current.name).toBe('root.main.products')
+    first.respond({ status: 503, data: null })
+    await settle()
+    await done
+    expect(storedRecords(ports.storage, LENA.email)).toMatchObject([{ object: 2, elapsed: 2000 }])
+  })
+
+  it('the wait ends with the request time-out; a reply after it settles for the learner who left', async () => {
+    const env = await signedInApp()
+    const { services, ports } = env
+    const late = ports.http.replyLater()
+    const done = services.signOutService.logout()
+    await settle(29_999)
+    expect(services.stateService.current.name).toBe('root.main.products')
+    await settle(1)
+    await done
+    expect(services.stateService.current.name).toBe('root.auth.login')
+    await signIn(env, OMAR, OMAR.token)
+    late.respond({ status: 0, data: null })
+    await settle()
     expect(services.activityStoreService.hasQueued).toBe(false)
+    expect(storedRecords(ports.storage, LENA.email)).toMatchObject([{ object: 2, elapsed: 2000 }])
+  })
+
+  it('the sign-out after a refused upload keeps the queue and sends it after the same learner’s next sign-in, never for another', async () => {
+    const env = await signedInApp()
+    const { services, ports } = env
+    ports.http.reply({ status: 401, data: { success: false } })
+    await services.activityStoreService.persistQueue().catch(() => undefined)
+    await vi.waitFor(() => expect(services.stateService.current.name).toBe('root.auth.login'))
+    await settle(600_000)
+    expect(uploadsOf(env)).toHaveLength(2)
+    expect(storedRecords(ports.storage, LENA.email)).toMatchObject([{ object: 2, elapsed: 2000 }])
+
+    ports.http.handler = () => ({ status: 200, data: { success: true } })
+    await signIn(env, OMAR, OMAR.token)
+    services.activityStoreService.save({ elapsed: 2000 }, 'vocabulary')
+    await settle(600_000)
+    expect(uploadsOf(env).slice(2).map(recordsOf)).toEqual([
+      [{ service: 'vocabulary', elapsed: 1, progress: 0, score: 0, type: 'service' }],
+    ])
+    await signOut(services)
+    await signIn(env, LENA, 'tok-lena-2')
+    expect(uploadsOf(env)).toHaveLength(4)
+    expect(recordsOf(uploadsOf(env)[3]!)).toMatchObject([{ object: 2, elapsed: 2 }])
   })
 })

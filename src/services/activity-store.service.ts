@@ -1,9 +1,13 @@
 /**
  * The learner's activity per learning object and per service, collected from the exercises'
  * reports and the learn timer and uploaded to the learning service. Learning time, progress and
- * points are what the service bills and certifies, so every report reaches it exactly once:
- * a report saved while an upload is on its way waits for the next one, a failed upload goes
- * back into the queue, and the queue outlives a reload of the page.
+ * points are what the service bills and certifies, so no report may count twice, and none
+ * should be lost:
+ * - a record is either in the stored queue or in one upload, never both: an upload takes its
+ *   records out of storage, and only a failure known as such puts them back;
+ * - the queue outlives a reload and a sign-out, stored per page and learner; a page takes up
+ *   another page's queue only once that page is gone (a shared lock of the page);
+ * - a refused batch is sent again record by record, so only the record refused alone is lost.
  */
 import type { RootValues } from '@/core/root-values'
 import type { Scope } from '@/core/scope'
@@ -11,12 +15,16 @@ import type {
   ClockPort,
   DevicePort,
   HttpResponse,
+  NetworkPort,
   PageLifecyclePort,
+  PageLocksPort,
+  RandomPort,
   StoragePort,
 } from '@/platform/ports'
 import { ACTIVITY_TIME_POINTS, type ActivityEvent } from './activity-event'
 import { courseEndpoints } from './course-endpoints'
-import type { SessionCredentials } from './endpoints'
+import { storedSession, type SessionCredentials } from './endpoints'
+import { QUEUE_STORAGE_PREFIX } from './activity-queue-keys'
 import { normalizeId } from './ids'
 import type { RequestService } from './request.service'
 
@@ -30,10 +38,13 @@ export const IMPROVEMENT_GAP_MS = 2_000
 const SAVE_TIME_MARGIN_MS = 100
 /** Waits before the store tries a failed upload of its own again; the last one repeats. */
 export const RETRY_DELAYS_MS: readonly number[] = [5_000, 15_000, 60_000, 300_000]
+/** The records of an upload without a reply rejoin the queue in the page's next task. */
+const NO_REPLY_REJOIN_MS = 0
 /** Browsers refuse keep-alive requests with larger bodies; such an upload goes without. */
 const KEEPALIVE_MAX_BYTES = 60_000
-/** The queue of one learner is stored under this prefix followed by the learner's e-mail. */
-export const QUEUE_STORAGE_PREFIX = 'activityQueue.'
+export { QUEUE_STORAGE_PREFIX }
+/** The lock a page holds for its life, followed by the page's id. */
+export const QUEUE_LOCK_PREFIX = 'velmora.activityQueue.'
 
 export const EXERCISE_TYPES = ['train', 'test', 'pronunciation', 'video', 'grammar'] as const
 export const SERVICE_NAMES = ['dictionary', 'vocabulary'] as const
@@ -88,11 +99,16 @@ export interface ActivityStoreDeps {
   request: Pick<RequestService, 'send'>
   storage: StoragePort
   clock: ClockPort
-  device: Pick<DevicePort, 'platform'>
+  device: Pick<DevicePort, 'platform' | 'isNative'>
   rootValues: Pick<RootValues, 'appId'>
   rootScope: Scope
   pageLifecycle: PageLifecyclePort
+  pageLocks: PageLocksPort
+  network: Pick<NetworkPort, 'isKnownOffline'>
+  random: RandomPort
   activityDay: ActivityDaySource
+  /** Milliseconds an upload waits for its reply before it counts as no connection. */
+  uploadTimeoutMs: number
 }
 
 /** One record of an upload: what it sent and what stays to be sent. */
@@ -105,15 +121,13 @@ interface BatchEntry {
   remainder: number
 }
 
-interface Batch {
-  owner: string
-  entries: BatchEntry[]
-}
-
 interface StoredQueue {
   records: [string, ActivityRecord][]
   carry: [string, number][]
 }
+
+/** What came of one request. */
+type Posted = { sent: HttpResponse } | { failure: UploadFailure; unbuildable: boolean }
 
 /** A number from a number or a numeric text; null for anything else. */
 function numeric(value: unknown): number | null {
@@ -169,12 +183,61 @@ function isResponse(value: unknown): value is HttpResponse {
   return !!value && typeof value === 'object' && 'status' in value && 'data' in value
 }
 
+/** A failed record rejoins a queue: highest progress and score, summed time. */
+function mergeInto(queue: Map<string, ActivityRecord>, key: string, queued: ActivityRecord): void {
+  const newer = queue.get(key)
+  if (!newer) {
+    queue.set(key, { ...queued })
+    return
+  }
+  newer.elapsed += queued.elapsed
+  if (isExercise(newer) && isExercise(queued)) {
+    newer.progress = Math.max(newer.progress, queued.progress)
+    if ((numeric(queued.score) ?? 0) > (numeric(newer.score) ?? 0)) newer.score = queued.score
+    newer.time = Math.max(newer.time, queued.time)
+  }
+}
+
+/** Rounding left-overs of sent records: added to a queued record, else kept for the next one. */
+function keepRemainders(
+  queue: Map<string, ActivityRecord>,
+  carry: Map<string, number>,
+  entries: readonly BatchEntry[],
+): void {
+  for (const { key, remainder } of entries) {
+    if (remainder === 0) continue
+    const queued = queue.get(key)
+    if (queued) queued.elapsed += remainder
+    else carry.set(key, (carry.get(key) ?? 0) + remainder)
+  }
+}
+
+/**
+ * The learner and page of a stored queue's key; no page for a queue stored before queues were
+ * kept per page (its page is gone); null for any other key.
+ */
+function parseQueueKey(key: string): { email: string; page: string | null } | null {
+  if (!key.startsWith(QUEUE_STORAGE_PREFIX)) return null
+  const rest = key.slice(QUEUE_STORAGE_PREFIX.length)
+  const match = /^(.+)#([0-9a-z]+)$/.exec(rest)
+  return match ? { email: match[1]!, page: match[2]! } : { email: rest, page: null }
+}
+
 export class ActivityStoreService {
   private queue = new Map<string, ActivityRecord>()
   /** Rounding left-overs of sent records, added to the next record under the same key. */
   private carry = new Map<string, number>()
   /** The e-mail of the learner whose activity is queued. */
   private owner: string | null = null
+  /** This page's id among the pages of the browser that store queues. */
+  private readonly page: string
+  /** Whether this page holds its lock; before, nothing is stored that another page could take up. */
+  private lockHeld = false
+  private started = false
+  /** The page is being closed or reloaded: a failure without a reply may have been delivered. */
+  private leaving = false
+  /** Stored queues of other pages that wait for their page to be gone. */
+  private readonly waitingFor = new Set<string>()
   /** Time of the last immediate upload plus a margin; null until the first one. */
   private lastSaveTime: number | null = null
   private lastImprovement: number
@@ -183,24 +246,35 @@ export class ActivityStoreService {
   private retryAttempt = 0
   private inFlight: Promise<UploadResult> | null = null
   private following: Promise<UploadResult> | null = null
-  /** Rises with every reset, so that replies to a dropped queue change nothing. */
-  private generation = 0
-  private removeHiddenListener: (() => void) | null = null
 
   constructor(private readonly deps: ActivityStoreDeps) {
     this.lastImprovement = deps.clock.now()
+    const draw = (): string => deps.random.int(2 ** 31).toString(36)
+    this.page = draw() + draw()
+    void deps.pageLocks.holdForLife(QUEUE_LOCK_PREFIX + this.page).then(() => {
+      this.lockHeld = true
+      this.store()
+    })
   }
 
   /**
-   * At start: takes up the queue that the signed-in learner left behind, uploads it, and from
-   * now on flushes the queue whenever the page is hidden or closed.
+   * At start and after every sign-in: takes up what the signed-in learner left queued in this
+   * page, and the queues of their pages that are gone (or go later), and uploads them. From the
+   * first call on the queue goes out whenever the page is hidden or closed.
    */
   start(): void {
-    const email = this.deps.storage.get('email')
-    if (email) this.adopt(email)
-    this.removeHiddenListener ??= this.deps.pageLifecycle.onHidden(() => {
-      if (this.queue.size > 0) this.uploadOnOwnAccount()
-    })
+    if (!this.started) {
+      this.started = true
+      this.deps.pageLifecycle.onHidden((leaving) => this.pageHidden(leaving))
+      this.deps.pageLifecycle.onShown(() => {
+        this.leaving = false
+      })
+    }
+    const session = storedSession(this.deps.storage)
+    if (!session.email || !session.token) return
+    this.adopt(session.email)
+    // Pages of this learner may have gone since this one started.
+    this.takeUpLeftQueues(session.email)
     if (this.queue.size > 0) this.uploadOnOwnAccount()
   }
 
@@ -211,7 +285,7 @@ export class ActivityStoreService {
     learningObject?: ActivityLearningObject | null,
   ): void {
     if (!payload || !type) return
-    const email = this.deps.storage.get('email')
+    const { email } = storedSession(this.deps.storage)
     if (!email) return
     let improved = false
     if ((SERVICE_NAMES as readonly string[]).includes(type)) {
@@ -283,20 +357,30 @@ export class ActivityStoreService {
   }
 
   /**
-   * The learner's own sign-out: one last upload with the leaving learner's headers, then
-   * nothing of that learner stays queued, stored or scheduled.
+   * The learner's own sign-out: the last upload under the leaving learner's headers, waited for
+   * at most `withinMs`. What does not go out stays stored for that learner's next sign-in; an
+   * upload still on its way then settles for them alone.
    */
-  signOut(): Promise<UploadResult> {
-    const last = this.queue.size > 0 ? this.sendQueue() : Promise.resolve<UploadResult>(0)
-    last.catch(() => undefined)
-    this.reset()
-    return last
+  async signOut(withinMs: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, withinMs)
+    })
+    try {
+      await Promise.race([this.persistQueue().catch(() => undefined), bound])
+    } finally {
+      clearTimeout(timer)
+      this.release()
+    }
   }
 
-  /** Drops the queue of the learner who leaves (also the sign-out after a refused request). */
-  reset(): void {
-    this.generation++
-    if (this.owner !== null) this.deps.storage.remove(QUEUE_STORAGE_PREFIX + this.owner)
+  /**
+   * The learner leaves (either sign-out): their queue stays stored for their next sign-in,
+   * nothing of it stays in memory or scheduled, and no upload of theirs holds up the next
+   * learner's.
+   */
+  release(): void {
+    this.store()
     this.queue = new Map()
     this.carry = new Map()
     this.owner = null
@@ -312,6 +396,11 @@ export class ActivityStoreService {
   /** Whether anything waits for an upload (in flight not counted). */
   get hasQueued(): boolean {
     return this.queue.size > 0
+  }
+
+  /** Whether anything is queued or on its way. */
+  get hasUnsent(): boolean {
+    return this.queue.size > 0 || this.inFlight !== null
   }
 
   private elapsedOf(payload: ActivityEvent): number | null {
@@ -353,6 +442,20 @@ export class ActivityStoreService {
     }, PERSIST_INTERVAL_MS)
   }
 
+  private pageHidden(leaving: boolean): void {
+    if (leaving) this.leaving = true
+    // Known to be offline, the upload could only fail, and a failure after the page is gone
+    // would take the records with it: they wait in storage for the next start.
+    if (this.queue.size === 0 || this.deps.network.isKnownOffline()) return
+    if (!this.leaving) {
+      this.uploadOnOwnAccount()
+      return
+    }
+    // Now or never: the page may not live to see an upload on its way answered, so this one
+    // goes beside it instead of after it.
+    this.sendQueue(true).catch(() => undefined)
+  }
+
   /** An upload nobody waits for: when it could not reach the backend, it is tried again later. */
   private uploadOnOwnAccount(): void {
     this.persistQueue().catch((failure: UploadFailure) => {
@@ -380,61 +483,117 @@ export class ActivityStoreService {
     this.retryTimer = null
   }
 
-  private sendQueue(): Promise<UploadResult> {
+  /**
+   * Sends the queue. While the page is being left only the flush as it goes may send: an
+   * upload started later may never leave the page, and its records would be gone from storage.
+   */
+  private sendQueue(asPageGoes = false): Promise<UploadResult> {
+    if (this.leaving && !asPageGoes) return Promise.resolve(0)
     const session = this.ownerSession()
     if (!session) return Promise.resolve(0)
-    const batch = this.takeBatch(session.email)
-    if (!batch) return Promise.resolve(0)
-    const generation = this.generation
-    const records = batch.entries.map(({ queued, seconds }) => ({ ...queued, elapsed: seconds }))
-    const activities = JSON.stringify(records)
-    const sending = this.deps.request
-      .send({
-        ...courseEndpoints.uploadActivity(session, {
-          activities,
-          target: this.deps.rootValues.appId,
-          platform: (this.deps.device.platform ?? '').toLowerCase(),
-        }),
-        // An upload on its way when the page closes still arrives.
-        keepalive: new TextEncoder().encode(activities).length <= KEEPALIVE_MAX_BYTES,
-      })
-      .then(
-        (response) => {
-          if (generation === this.generation) this.settle(batch, 'sent')
-          return response
-        },
-        (failed: unknown) => {
-          // A request that could not even be built (a header the browser refuses) never will be.
-          const response: HttpResponse = isResponse(failed) ? failed : { status: 0, data: null }
-          const refused = !isResponse(failed) || isPermanentRefusal(response.status)
-          if (generation === this.generation)
-            this.settle(batch, refused ? 'refused' : 'failed', response)
-          const kind = refused ? 'refused' : response.status === 401 ? 'signedOut' : 'noConnection'
-          const failure: UploadFailure = { ...response, kind }
-          throw failure
-        },
-      )
-    const tracked: Promise<UploadResult> = sending.finally(() => {
+    const entries = this.takeEntries()
+    if (!entries) return Promise.resolve(0)
+    const tracked: Promise<UploadResult> = this.upload(session, entries).finally(() => {
       if (this.inFlight === tracked) this.inFlight = null
     })
     this.inFlight = tracked
     return tracked
   }
 
-  /** The credentials of the queue's learner, only while that learner is the one signed in. */
-  private ownerSession(): SessionCredentials | null {
-    const email = this.deps.storage.get('email')
-    const token = this.deps.storage.get('token')
-    if (this.owner === null || !email || !token) return null
-    if (email !== this.owner) {
-      // Another learner signed in without the sign-out: the queue waits under its own learner.
-      this.adopt(email)
-      return this.ownerSession()
+  private async upload(session: SessionCredentials, entries: BatchEntry[]): Promise<UploadResult> {
+    const posted = await this.post(session, entries)
+    if ('sent' in posted) {
+      this.sent(session.email, entries)
+      return posted.sent
     }
-    return { email, token }
+    const { failure } = posted
+    if (failure.kind !== 'refused') {
+      await this.failed(session.email, entries, failure)
+      throw failure
+    }
+    // The backend refused the batch as a whole for what may be one record's fault. A request
+    // that could not be built fails alike for every record.
+    if (entries.length > 1 && !posted.unbuildable) return this.oneByOne(session, entries)
+    this.refused(session.email, entries, failure)
+    throw failure
   }
 
-  private takeBatch(owner: string): Batch | null {
+  /** The records of a refused batch, each on its own: only a record refused alone is dropped. */
+  private async oneByOne(
+    session: SessionCredentials,
+    entries: BatchEntry[],
+  ): Promise<UploadResult> {
+    let last: UploadResult = 0
+    let refusal: UploadFailure | null = null
+    for (const [index, entry] of entries.entries()) {
+      const posted = await this.post(session, [entry])
+      if ('sent' in posted) {
+        this.sent(session.email, [entry])
+        last = posted.sent
+      } else if (posted.failure.kind === 'refused') {
+        this.refused(session.email, [entry], posted.failure)
+        refusal ??= posted.failure
+      } else {
+        // No connection or signed out: this record and the rest wait for the next upload.
+        await this.failed(session.email, entries.slice(index), posted.failure)
+        throw posted.failure
+      }
+    }
+    if (refusal) throw refusal
+    return last
+  }
+
+  private post(session: SessionCredentials, entries: readonly BatchEntry[]): Promise<Posted> {
+    const records = entries.map(({ queued, seconds }) => ({ ...queued, elapsed: seconds }))
+    const activities = JSON.stringify(records)
+    let sending: Promise<HttpResponse>
+    try {
+      sending = this.deps.request.send({
+        ...courseEndpoints.uploadActivity(session, {
+          activities,
+          target: this.deps.rootValues.appId,
+          // The platform's name only inside the device shell; a browser sends none.
+          platform: this.deps.device.isNative ? this.deps.device.platform.toLowerCase() : '',
+        }),
+        // Far longer than other requests: a slow reply taken for a lost one is sent twice.
+        timeout: this.deps.uploadTimeoutMs,
+        // An upload on its way when the page closes still arrives.
+        keepalive: new TextEncoder().encode(activities).length <= KEEPALIVE_MAX_BYTES,
+      })
+    } catch (error) {
+      sending = Promise.reject(error)
+    }
+    return sending.then(
+      (response) => ({ sent: response }),
+      (failed: unknown) => {
+        // A request that could not even be built (a header the browser refuses) never will be.
+        const unbuildable = !isResponse(failed)
+        const response: HttpResponse = unbuildable ? { status: 0, data: null } : failed
+        const kind =
+          unbuildable || isPermanentRefusal(response.status)
+            ? 'refused'
+            : response.status === 401
+              ? 'signedOut'
+              : 'noConnection'
+        return { failure: { ...response, kind }, unbuildable }
+      },
+    )
+  }
+
+  /** The credentials of the queue's learner, only while that learner is the one signed in. */
+  private ownerSession(): SessionCredentials | null {
+    const session = storedSession(this.deps.storage)
+    if (this.owner === null || !session.email || !session.token) return null
+    if (session.email !== this.owner) {
+      // Another learner signed in without the sign-out: the queue waits under its own learner.
+      this.adopt(session.email)
+      return this.ownerSession()
+    }
+    return session
+  }
+
+  /** Takes the whole queue out of memory and storage for one upload. */
+  private takeEntries(): BatchEntry[] | null {
     if (this.queue.size === 0) return null
     const entries: BatchEntry[] = [...this.queue].map(([key, queued]) => {
       const seconds = wholeSeconds(queued.elapsed)
@@ -443,51 +602,63 @@ export class ActivityStoreService {
     entries.sort((a, b) => uploadOrder(a.queued, b.queued))
     this.queue = new Map()
     this.store()
-    return { owner, entries }
+    return entries
   }
 
-  private settle(
-    batch: Batch,
-    outcome: 'sent' | 'refused' | 'failed',
-    response?: HttpResponse,
-  ): void {
-    if (outcome === 'failed') {
-      for (const entry of batch.entries) this.mergeBack(entry)
-    } else {
-      // Whole seconds went out (or were refused for good); what the rounding left stays.
-      for (const { key, remainder } of batch.entries) {
-        if (remainder === 0) continue
-        const queued = this.queue.get(key)
-        if (queued) queued.elapsed += remainder
-        else this.carry.set(key, (this.carry.get(key) ?? 0) + remainder)
+  /** Whole seconds went out; what the rounding left stays. */
+  private sent(owner: string, entries: readonly BatchEntry[]): void {
+    this.updateQueueOf(owner, (queue, carry) => keepRemainders(queue, carry, entries))
+    if (owner !== this.owner) return
+    this.retryAttempt = 0
+    this.cancelRetry()
+    this.announcePoints()
+  }
+
+  private refused(owner: string, entries: readonly BatchEntry[], failure: UploadFailure): void {
+    this.updateQueueOf(owner, (queue, carry) => keepRemainders(queue, carry, entries))
+    console.warn(
+      `Activity upload refused with status ${failure.status}; ${entries.length} records dropped`,
+    )
+  }
+
+  private async failed(
+    owner: string,
+    entries: readonly BatchEntry[],
+    failure: UploadFailure,
+  ): Promise<void> {
+    if (failure.status <= 0) {
+      // A page being reloaded or closed sees its requests fail without a reply just before it
+      // hears that it goes, and the browser still delivers them. Such records rejoin the queue
+      // only once the page has shown that it stays; a page that goes keeps nothing of them.
+      await new Promise((resolve) => setTimeout(resolve, NO_REPLY_REJOIN_MS))
+      if (this.leaving) {
+        console.warn(
+          `Activity upload without a reply while the page closes; ${entries.length} records not kept`,
+        )
+        return
       }
     }
-    this.store()
-    if (outcome === 'refused') {
-      console.warn(
-        `Activity upload refused with status ${response?.status ?? 0}; ${batch.entries.length} records dropped`,
-      )
-    }
-    if (outcome === 'sent') {
-      this.retryAttempt = 0
-      this.cancelRetry()
-      this.announcePoints()
-    }
+    this.updateQueueOf(owner, (queue) => {
+      for (const { key, queued } of entries) mergeInto(queue, key, queued)
+    })
   }
 
-  /** A failed record rejoins the queue: highest progress and score, summed time. */
-  private mergeBack({ key, queued }: BatchEntry): void {
-    const newer = this.queue.get(key)
-    if (!newer) {
-      this.queue.set(key, queued)
+  /** Changes the queue of `owner`: the one in memory, or the one this page stored for them. */
+  private updateQueueOf(
+    owner: string,
+    change: (queue: Map<string, ActivityRecord>, carry: Map<string, number>) => void,
+  ): void {
+    if (owner === this.owner) {
+      change(this.queue, this.carry)
+      this.store()
       return
     }
-    newer.elapsed += queued.elapsed
-    if (isExercise(newer) && isExercise(queued)) {
-      newer.progress = Math.max(newer.progress, queued.progress)
-      if ((numeric(queued.score) ?? 0) > (numeric(newer.score) ?? 0)) newer.score = queued.score
-      newer.time = Math.max(newer.time, queued.time)
-    }
+    const key = this.keyOf(owner)
+    const stored = this.readStored(key)
+    const queue = new Map(stored.records)
+    const carry = new Map(stored.carry)
+    change(queue, carry)
+    this.write(key, queue, carry)
   }
 
   private announcePoints(): void {
@@ -509,7 +680,11 @@ export class ActivityStoreService {
     )
   }
 
-  /** Makes `email` the queue's learner: a queue of another learner is stored away for them. */
+  /**
+   * Makes `email` the queue's learner: a queue of another learner is stored away for them, and
+   * what this page stored for `email` comes back; the queues of `email`'s pages that are gone
+   * are taken up.
+   */
   private adopt(email: string): void {
     if (this.owner === email) return
     if (this.owner !== null) {
@@ -518,25 +693,61 @@ export class ActivityStoreService {
       this.carry = new Map()
     }
     this.owner = email
-    const stored = this.readStored(email)
-    for (const [key, record] of stored.records)
-      this.mergeBack({ key, queued: record, seconds: 0, remainder: 0 })
+    const stored = this.readStored(this.keyOf(email))
+    for (const [key, record] of stored.records) mergeInto(this.queue, key, record)
     for (const [key, ms] of stored.carry) this.carry.set(key, (this.carry.get(key) ?? 0) + ms)
+    this.takeUpLeftQueues(email)
+  }
+
+  private takeUpLeftQueues(email: string): void {
+    for (const key of this.deps.storage.keys()) {
+      const parsed = parseQueueKey(key)
+      if (!parsed || parsed.email !== email || parsed.page === this.page) continue
+      if (parsed.page === null) {
+        this.takeUp(key, email)
+        continue
+      }
+      if (this.waitingFor.has(key)) continue
+      this.waitingFor.add(key)
+      this.deps.pageLocks.whenFree(QUEUE_LOCK_PREFIX + parsed.page, () => {
+        this.waitingFor.delete(key)
+        this.takeUp(key, email)
+      })
+    }
+  }
+
+  /** The queue of a page that is gone joins this page's, while its learner is still signed in here. */
+  private takeUp(key: string, email: string): void {
+    if (this.owner !== email) return
+    const stored = this.readStored(key)
+    this.deps.storage.remove(key)
+    for (const [recordKey, record] of stored.records) mergeInto(this.queue, recordKey, record)
+    for (const [recordKey, ms] of stored.carry)
+      this.carry.set(recordKey, (this.carry.get(recordKey) ?? 0) + ms)
+    this.store()
+    if (this.queue.size > 0) this.uploadOnOwnAccount()
+  }
+
+  private keyOf(email: string): string {
+    return `${QUEUE_STORAGE_PREFIX}${email}#${this.page}`
   }
 
   private store(): void {
-    if (this.owner === null) return
-    const key = QUEUE_STORAGE_PREFIX + this.owner
-    if (this.queue.size === 0 && this.carry.size === 0) {
+    if (this.owner !== null) this.write(this.keyOf(this.owner), this.queue, this.carry)
+  }
+
+  private write(key: string, queue: Map<string, ActivityRecord>, carry: Map<string, number>): void {
+    if (!this.lockHeld) return
+    if (queue.size === 0 && carry.size === 0) {
       this.deps.storage.remove(key)
       return
     }
-    const stored: StoredQueue = { records: [...this.queue], carry: [...this.carry] }
+    const stored: StoredQueue = { records: [...queue], carry: [...carry] }
     this.deps.storage.set(key, JSON.stringify(stored))
   }
 
-  private readStored(email: string): StoredQueue {
-    const text = this.deps.storage.get(QUEUE_STORAGE_PREFIX + email)
+  private readStored(key: string): StoredQueue {
+    const text = this.deps.storage.get(key)
     const empty: StoredQueue = { records: [], carry: [] }
     if (!text) return empty
     try {

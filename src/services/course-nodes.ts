@@ -4,7 +4,7 @@
  */
 import type { HttpResponse, StoragePort } from '@/platform/ports'
 import { courseEndpoints } from './course-endpoints'
-import type { Endpoint } from './endpoints'
+import { storedSession, type Endpoint, type SessionCredentials } from './endpoints'
 import { normalizeId } from './ids'
 import type { ApiEnvelope, RequestService } from './request.service'
 import { envelopeData, isNodeId, UnreadableReply } from './request-failure'
@@ -48,8 +48,8 @@ export class CourseNodes {
     return send(this.request, () => courseEndpoints.dayActivity(this.session()))
   }
 
-  private session(): { email: string; token: string } {
-    return { email: this.storage.get('email') ?? '', token: this.storage.get('token') ?? '' }
+  private session(): SessionCredentials {
+    return storedSession(this.storage)
   }
 }
 

@@ -3,6 +3,7 @@
  * and headers. Services build their `RequestOptions` from here.
  */
 import type { FieldValue, RequestOptions } from './request.service'
+import type { StoragePort } from '@/platform/ports'
 
 export type Endpoint = Omit<RequestOptions, 'success' | 'transformRequest' | 'timeout'>
 
@@ -10,6 +11,11 @@ export type Endpoint = Omit<RequestOptions, 'success' | 'transformRequest' | 'ti
 export interface SessionCredentials {
   email: string
   token: string
+}
+
+/** The pair the last sign-in stored; empty texts for what is not stored. */
+export function storedSession(storage: Pick<StoragePort, 'get'>): SessionCredentials {
+  return { email: storage.get('email') ?? '', token: storage.get('token') ?? '' }
 }
 
 export function sessionHeaders({ email, token }: SessionCredentials): Record<string, string> {

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { RootValues } from '@/core/root-values'
 import type { ClockPort, HttpResponse, StoragePort } from '@/platform/ports'
 import { courseEndpoints } from './course-endpoints'
+import { storedSession, type SessionCredentials } from './endpoints'
 import { isInterfaceLanguage } from './languages'
 import type { ApiEnvelope, RequestService } from './request.service'
 import { envelopeRecordList, isNodeId } from './request-failure'
@@ -159,7 +160,7 @@ export class ProductService {
     }
   }
 
-  private session(): { email: string; token: string } {
-    return { email: this.storage.get('email') ?? '', token: this.storage.get('token') ?? '' }
+  private session(): SessionCredentials {
+    return storedSession(this.storage)
   }
 }

@@ -4,6 +4,7 @@
  */
 import type { ServiceMap } from '@/core/services'
 import type { OrientationLock } from '@/platform/ports'
+import { isQueueKey } from './activity-queue-keys'
 import { hasOwnChannel, keepsStartupTheme } from './editions'
 import { deviceInterfaceLanguage } from './languages'
 import { LOGOUT_ON_REQUEST_FAIL } from './request.service'
@@ -22,17 +23,23 @@ type Services = Pick<
   | 'navigationHistory'
   | 'courseServices'
   | 'screenPopups'
+  | 'loading'
+  | 'requestTimeout'
 >
 
 /** The state of the shell whose screens belong to the signed-in learner. */
 const SIGNED_IN_SHELL = 'root.main'
 
-/** The device id outlives a sign-out: the next password sign-in sends it. */
+/**
+ * The device id outlives a sign-out: the next password sign-in sends it. So do the learners'
+ * activity queues, which wait for the same learner's next sign-in.
+ */
 const KEPT_KEYS = ['deviceID'] as const
 
 export class SignOutService {
   private listening = false
   private refusal: Promise<void> | null = null
+  private leaving: Promise<void> | null = null
 
   /** The services are read when a sign-out runs; the router exists by then. */
   constructor(private readonly s: Services) {}
@@ -52,13 +59,31 @@ export class SignOutService {
     return this.refusal
   }
 
-  /** The learner's own sign-out from the side menu. */
-  async logout(): Promise<void> {
-    const { rootValues, channelService } = this.s
+  /** The learner's own sign-out from the side menu; a second tap joins the first. */
+  logout(): Promise<void> {
+    this.leaving ??= this.signOutByMenu().finally(() => {
+      this.leaving = null
+    })
+    return this.leaving
+  }
+
+  private async signOutByMenu(): Promise<void> {
+    const { rootValues, channelService, loading } = this.s
     this.endLearnerScreens()
-    // Sent with the leaving learner's headers before they are removed; nothing of theirs stays
-    // queued. Without the course services loaded, nothing was saved in this run.
-    void this.s.courseServices.peek('activityStoreService')?.signOut()
+    // Without the course services loaded, nothing was saved in this run.
+    const store = this.s.courseServices.peek('activityStoreService')
+    if (store?.hasUnsent) {
+      // The last upload goes with the leaving learner's headers, so the sign-in stays until it
+      // is answered (or the wait of any request is over); what fails waits for their next one.
+      void loading.show({ text: 'loading' })
+      try {
+        await store.signOut(this.s.requestTimeout)
+      } finally {
+        void loading.hide()
+      }
+    } else {
+      store?.release()
+    }
     this.clearStorage()
     channelService.chosenChannel = rootValues.appId
     this.s.vocabService.reset()
@@ -73,8 +98,8 @@ export class SignOutService {
   private async signOutAfterRefusal(): Promise<void> {
     const { rootValues } = this.s
     this.endLearnerScreens()
-    // The backend no longer takes this learner's token: the queue cannot go out under it.
-    this.s.courseServices.peek('activityStoreService')?.reset()
+    // The backend no longer takes this learner's token: the queue waits for their next sign-in.
+    this.s.courseServices.peek('activityStoreService')?.release()
     this.clearStorage()
     if (hasOwnChannel(rootValues.appId)) this.s.channelService.reset()
     this.s.vocabService.reset()
@@ -92,7 +117,9 @@ export class SignOutService {
 
   private clearStorage(): void {
     const { storage } = this.s
-    const kept = KEPT_KEYS.map((key) => [key, storage.get(key)] as const)
+    const kept = [...KEPT_KEYS, ...storage.keys().filter(isQueueKey)].map(
+      (key) => [key, storage.get(key)] as const,
+    )
     storage.clear()
     for (const [key, value] of kept) if (value !== null) storage.set(key, value)
   }

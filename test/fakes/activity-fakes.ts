@@ -2,9 +2,10 @@
 import { vi } from 'vitest'
 import { Scope } from '@/core/scope'
 import type { HttpResponse } from '@/platform/ports'
-import { FakePageLifecycle, MemoryStorage } from './platform-fakes'
+import { FakeLockManager, FakeNetwork, FakePageLifecycle, MemoryStorage } from './platform-fakes'
 import {
   ActivityStoreService,
+  QUEUE_STORAGE_PREFIX,
   type ActivityRecord,
   type ActivityDaySource,
 } from '@/services/activity-store.service'
@@ -70,10 +71,28 @@ export function settle(ms = 0): Promise<void> {
   return vi.advanceTimersByTimeAsync(ms).then(() => undefined)
 }
 
-export function makeStore(storage: MemoryStorage = signedInStorage()) {
+/** How long an upload waits for its reply in these stores. */
+export const UPLOAD_TIMEOUT_MS = 300_000
+
+/** Page ids differ between the stores of a test, as between the pages of a browser. */
+let draws = 0
+
+export interface StoreOptions {
+  /** The locks of the browser the page runs in; pages of one browser share them. */
+  locks?: FakeLockManager
+  network?: FakeNetwork
+  /** Inside the device shell (the default) or in a plain browser. */
+  native?: boolean
+}
+
+/** A store in a page of its own; pages given the same storage and locks are tabs of one browser. */
+export function makeStore(storage: MemoryStorage = signedInStorage(), options: StoreOptions = {}) {
   const uploads = new FakeUploads()
   const rootScope = new Scope()
   const lifecycle = new FakePageLifecycle()
+  const locks = options.locks ?? new FakeLockManager()
+  const pageLocks = locks.page()
+  const network = options.network ?? new FakeNetwork()
   const activityDay = {
     getActivityDay: vi.fn<ActivityDaySource['getActivityDay']>(() =>
       Promise.resolve({
@@ -86,13 +105,35 @@ export function makeStore(storage: MemoryStorage = signedInStorage()) {
     request: uploads,
     storage,
     clock: { now: () => Date.now() },
-    device: { platform: 'android' },
+    device: { platform: 'android', isNative: options.native ?? true },
     rootValues: { appId: 'velmora' },
     rootScope,
     pageLifecycle: lifecycle,
+    pageLocks,
+    network,
+    random: { int: () => ++draws },
     activityDay,
+    uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
   })
-  return { store, uploads, storage, rootScope, lifecycle, activityDay }
+  /** The page is gone (closed, reloaded, crashed): its locks go free; its uploads are left as they are. */
+  const close = (): void => locks.close(pageLocks)
+  return { store, uploads, storage, rootScope, lifecycle, activityDay, locks, network, close }
+}
+
+/** Every record stored for `email`, by whichever page. */
+export function storedRecords(storage: MemoryStorage, email: string): ActivityRecord[] {
+  return storage
+    .keys()
+    .filter(
+      (key) =>
+        key === QUEUE_STORAGE_PREFIX + email || key.startsWith(`${QUEUE_STORAGE_PREFIX}${email}#`),
+    )
+    .flatMap(
+      (key) =>
+        (JSON.parse(storage.get(key) ?? '{}') as { records?: [string, ActivityRecord][] })
+          .records ?? [],
+    )
+    .map(([, record]) => record)
 }
 
 export const video = (mode: number, nodeId: number | string = 815) => ({ nodeId, mode })

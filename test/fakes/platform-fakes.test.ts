@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '@/platform/ports'
-import { FakeHttp, MemoryStorage, NO_REPLY, reply } from './platform-fakes'
+import { FakeHttp, FakeLockManager, MemoryStorage, NO_REPLY, reply } from './platform-fakes'
 
 const get = (url: string): HttpRequest => ({ method: 'GET', url, form: null, headers: {} })
 
@@ -37,5 +37,24 @@ describe('MemoryStorage', () => {
     storage.set('count', 3)
     storage.set('token', empty)
     expect(Object.fromEntries(storage.data)).toEqual({ count: '3' })
+  })
+})
+
+describe('FakeLockManager', () => {
+  it("runs a page's wait once the holder's page is closed, never in a closed page", async () => {
+    const manager = new FakeLockManager()
+    const [first, second, third] = [manager.page(), manager.page(), manager.page()]
+    await first.holdForLife('a')
+    const secondTask = vi.fn()
+    const thirdTask = vi.fn()
+    second.whenFree('a', secondTask)
+    third.whenFree('a', thirdTask)
+    manager.close(third)
+    await Promise.resolve()
+    expect(secondTask).not.toHaveBeenCalled()
+    manager.close(first)
+    await Promise.resolve()
+    expect(secondTask).toHaveBeenCalledOnce()
+    expect(thirdTask).not.toHaveBeenCalled()
   })
 })

@@ -14,6 +14,7 @@ import type {
   OrientationLock,
   OrientationPort,
   PageLifecyclePort,
+  PageLocksPort,
   PlatformReadyPort,
   SplashScreenPort,
   StoragePort,
@@ -132,6 +133,86 @@ export class FakeNetwork implements NetworkPort {
 
   isConnected(): Promise<boolean> {
     return Promise.resolve(this.connected)
+  }
+
+  isKnownOffline(): boolean {
+    return !this.connected
+  }
+}
+
+/**
+ * The locks of one browser profile shared by its pages: `page()` gives a page its port,
+ * `close(port)` ends that page (its locks go free, its waits end). Tasks run in a microtask,
+ * as the browser's run after the call.
+ */
+export class FakeLockManager {
+  private readonly holders = new Map<string, FakePageLocks>()
+  private waits: { name: string; page: FakePageLocks; task: () => void }[] = []
+
+  page(): FakePageLocks {
+    return new FakePageLocks(this)
+  }
+
+  close(page: FakePageLocks): void {
+    page.closed = true
+    this.waits = this.waits.filter((wait) => wait.page !== page)
+    for (const [name, holder] of [...this.holders]) {
+      if (holder !== page) continue
+      this.holders.delete(name)
+      this.grantWaiting(name)
+    }
+  }
+
+  /** @internal */
+  hold(name: string, page: FakePageLocks): Promise<void> {
+    if (!this.holders.has(name)) {
+      this.holders.set(name, page)
+      return Promise.resolve()
+    }
+    return new Promise((held) =>
+      this.waits.push({
+        name,
+        page,
+        task: () => {
+          this.holders.set(name, page)
+          held()
+        },
+      }),
+    )
+  }
+
+  /** @internal */
+  whenFree(name: string, page: FakePageLocks, task: () => void): () => void {
+    const wait = { name, page, task: () => queueMicrotask(() => !page.closed && task()) }
+    if (this.holders.has(name)) this.waits.push(wait)
+    else wait.task()
+    return () => {
+      this.waits = this.waits.filter((w) => w !== wait)
+    }
+  }
+
+  private grantWaiting(name: string): void {
+    const ready = this.waits.filter((wait) => wait.name === name)
+    this.waits = this.waits.filter((wait) => wait.name !== name)
+    // A waiting holder takes the lock again; the tasks that only wanted it free then wait on.
+    for (const wait of ready) {
+      if (this.holders.has(name)) this.waits.push(wait)
+      else wait.task()
+    }
+  }
+}
+
+export class FakePageLocks implements PageLocksPort {
+  closed = false
+
+  constructor(private readonly manager: FakeLockManager = new FakeLockManager()) {}
+
+  holdForLife(name: string): Promise<void> {
+    return this.manager.hold(name, this)
+  }
+
+  whenFree(name: string, task: () => void): () => void {
+    return this.manager.whenFree(name, this, task)
   }
 }
 
@@ -257,9 +338,9 @@ export class FakeFacebook implements FacebookPort {
   }
 }
 
-/** `hide()` plays the page going into the background or being closed. */
+/** `hide()` plays the page going into the background, `hide(true)` its being closed. */
 export class FakePageLifecycle implements PageLifecyclePort {
-  private readonly listeners = new Set<() => void>()
+  private readonly listeners = new Set<(leaving: boolean) => void>()
   private readonly shownListeners = new Set<() => void>()
   private hidden = false
 
@@ -267,8 +348,8 @@ export class FakePageLifecycle implements PageLifecyclePort {
     return this.listeners.size
   }
 
-  onHidden(listener: () => void): () => void {
-    const own = (): void => listener()
+  onHidden(listener: (leaving: boolean) => void): () => void {
+    const own = (leaving: boolean): void => listener(leaving)
     this.listeners.add(own)
     return () => this.listeners.delete(own)
   }
@@ -283,9 +364,9 @@ export class FakePageLifecycle implements PageLifecyclePort {
     return () => this.shownListeners.delete(own)
   }
 
-  hide(): void {
+  hide(leaving = false): void {
     this.hidden = true
-    for (const listener of [...this.listeners]) listener()
+    for (const listener of [...this.listeners]) listener(leaving)
   }
 
   show(): void {
