@@ -47,7 +47,10 @@ export class IonicLoadingService implements LoadingService {
     this.restartTimer(0)
     const element = this.element
     this.element = null
-    if (element) await element.dismiss().catch(() => false)
+    if (!element) return
+    // The screen below takes taps while the overlay fades out.
+    element.style.pointerEvents = 'none'
+    await element.dismiss().catch(() => false)
   }
 
   private restartTimer(timeoutMs: number): void {
