@@ -62,6 +62,7 @@ describe('start-up', () => {
       overlay: (window as { overlayAt?: number }).overlayAt!,
     }))
     expect(asked).toBeLessThan(overlay)
+    await harness.screenshot(page, 'returning-start-products')
   })
 
   it('an address that matches no state leads to the login screen', async () => {
