@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { escapeHtml, lateResources, scriptHash, textAt } from './boot-screen.ts'
+import { escapeHtml, lateResources, scriptHash, signedInRoad, textAt } from './boot-screen.ts'
 
 describe('the resources the start-up script asks for after the first frame', () => {
   const page = [
@@ -31,6 +31,23 @@ describe('the resources the start-up script asks for after the first frame', () 
 
   it('keeps the theme link when the edition has no sheet of its own', () => {
     expect(lateResources(page, '').sheets).toContainEqual({ href: '', id: 'vel-theme' })
+  })
+})
+
+describe("the road of a stored sign-in, announced beside the entry", () => {
+  it.each([
+    ['velmora', 'src/components/main/channels/channels.vue', 'src/components/main/products/products.vue'],
+    ['ulmis', 'src/components/main/products/products.vue', 'src/components/main/channels/channels.vue'],
+  ])('%s: the main shell, the course services and the first screen after the sign-in', (appId, first, not) => {
+    const road = signedInRoad(appId)
+    expect(road).toEqual(
+      expect.arrayContaining([
+        'src/components/main/main.component.vue',
+        'src/app/course-services.ts',
+        first,
+      ]),
+    )
+    expect(road).not.toContain(not)
   })
 })
 

@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { minifySync, type Plugin, type Rollup } from 'vite'
 import { transform as transformCss } from 'lightningcss'
 import { LOCALES } from './locale-files.ts'
+import { firstScreenAfterSignIn } from '../src/services/editions.ts'
 
 const BOOT = fileURLToPath(new URL('../src/app/boot', import.meta.url))
 const THEMES = fileURLToPath(new URL('../src/themes', import.meta.url))
@@ -16,6 +17,24 @@ const FIRST_SCREEN = [
   'src/components/auth/auth.component.vue',
   'src/components/auth/login/login.vue',
 ]
+
+/**
+ * The screens a start with a stored sign-in enters after the first screen's chain: the main
+ * shell with the course services its screens read, and the edition's first screen after the
+ * sign-in. Announced only when a sign-in is stored, so that their code comes with the entry's
+ * instead of after the sign-in. What comes later on that road (the products after the channel
+ * screen, the kit's overlay elements) is left out: fetched and compiled beside the entry, it
+ * held the entry's own start back more than it saved.
+ */
+export function signedInRoad(appId: string): string[] {
+  return [
+    'src/components/main/main.component.vue',
+    'src/app/course-services.ts',
+    firstScreenAfterSignIn(appId) === 'root.main.channels'
+      ? 'src/components/main/channels/channels.vue'
+      : 'src/components/main/products/products.vue',
+  ]
+}
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -94,6 +113,8 @@ export interface LateResources {
   modules: string[]
   /** Style sheets of the first screen, fetched ahead of its code asking for them. */
   styles: string[]
+  /** Code and style sheets of the road of a stored sign-in, beyond the first screen's. */
+  signedIn: { modules: string[]; styles: string[] }
 }
 
 /**
@@ -101,7 +122,13 @@ export interface LateResources {
  * start-up script to add after the first frame. `themeHref` fills the empty theme link.
  */
 export function lateResources(html: string, themeHref: string): LateResources & { html: string } {
-  const late: LateResources = { entry: '', sheets: [], modules: [], styles: [] }
+  const late: LateResources = {
+    entry: '',
+    sheets: [],
+    modules: [],
+    styles: [],
+    signedIn: { modules: [], styles: [] },
+  }
   const attr = (tag: string, name: string) =>
     new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1] ?? ''
   const rest = html
@@ -192,11 +219,28 @@ export function bootScreenPlugin(env: Record<string, string>): Plugin {
             const href = `./${file}`
             if (!late.sheets.some((sheet) => sheet.href === href)) late.styles.push(href)
           }
+          const roadFiles = new Set<string>()
+          const roadStyles = new Set<string>()
+          for (const module of signedInRoad(appId)) {
+            const chunk = bundleFile(bundle, (o) => o.endsWith(module))
+            if (chunk) chunkClosure(bundle, chunk, roadFiles, roadStyles)
+          }
+          for (const file of roadFiles) {
+            const href = `./${file}`
+            if (href !== late.entry && !late.modules.includes(href))
+              late.signedIn.modules.push(href)
+          }
+          for (const file of roadStyles) {
+            const href = `./${file}`
+            if (!late.sheets.some((sheet) => sheet.href === href) && !late.styles.includes(href))
+              late.signedIn.styles.push(href)
+          }
           const list: LateResources = {
             entry: late.entry,
             sheets: late.sheets,
             modules: late.modules,
             styles: late.styles,
+            signedIn: late.signedIn,
           }
           script = script.replace('var LATE = null', `var LATE = ${JSON.stringify(list)}`)
         }

@@ -247,6 +247,32 @@ describe('sign-in form before the application runs', () => {
     await takenOver(page)
   })
 
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])("%s a stored sign-in the main shell's code is asked for beside the entry: %s", async (_w, stored) => {
+    const { page } = await harness.newPage()
+    if (stored) await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto(harness.server.url + '/', { waitUntil: 'commit' })
+    await page.waitForFunction(() => (window as { velBoot?: { started?: boolean } }).velBoot?.started)
+    // Nothing of the application has run: whatever is asked for now, the page asked for.
+    await page.waitForTimeout(300)
+    const early = (name: RegExp) => asked.some((path) => name.test(path))
+    expect(early(/\/assets\/login-[\w-]+\.js$/)).toBe(true)
+    expect(early(/\/assets\/main\.component-[\w-]+\.js$/)).toBe(stored)
+    expect(early(/\/assets\/channels-[\w-]+\.js$/)).toBe(stored)
+    release()
+    await waitForRoute(page, stored ? '/main/products' : '/auth/login')
+  })
+
   it('with a stored sign-in shows only the brand, then the first screen', async () => {
     const { page } = await harness.newPage()
     await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))

@@ -35,6 +35,36 @@ describe('start-up', () => {
     await page.waitForFunction(() => localStorage.getItem('logincounter') === '2')
   })
 
+  it('a stored sign-in goes on to the products, asking for the channels once, before the channel screen is built', async () => {
+    const { page } = await harness.newPage()
+    const stored = await harness.signIn('demo@velmora.example', 'demo1234')
+    await harness.seedStorage(page, stored)
+    const tokens: (string | undefined)[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/rest/user-target'))
+        tokens.push(request.headers()['x-api-token'])
+    })
+    // The channel screen puts its loading overlay up as it is built.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('ion-loading')) return
+        ;(window as { overlayAt?: number }).overlayAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await page.goto(harness.server.url + '/')
+    await waitForRoute(page, '/main/products')
+    await page.getByTestId('product-card').first().click({ trial: true })
+    expect(await page.evaluate(() => localStorage.getItem('logincounter'))).toBe('2')
+    expect(tokens).toEqual([stored.token])
+    const { asked, overlay } = await page.evaluate(() => ({
+      asked: performance.getEntriesByType('resource').find((e) => e.name.includes('/rest/user-target'))!.startTime,
+      overlay: (window as { overlayAt?: number }).overlayAt!,
+    }))
+    expect(asked).toBeLessThan(overlay)
+    await harness.screenshot(page, 'returning-start-products')
+  })
+
   it('an address that matches no state leads to the login screen', async () => {
     const { page } = await harness.newPage()
     await page.goto(harness.server.url + '/#/main/nowhere/at/all')

@@ -41,6 +41,65 @@ describe('channel and vocabulary-list requests', () => {
   })
 })
 
+describe('the channel list asked for ahead of the channel screen', () => {
+  const LIST = reply({ success: true, data: [{ environment: 'orvane' }] })
+  const OTHER = reply({ success: true, data: [{ environment: 'ulmis' }] })
+
+  it("is taken over, once, by the screen's request with the same sign-in", async () => {
+    const { services, ports } = testServices()
+    ports.http.reply(LIST, OTHER)
+    services.channelService.prefetch('tok-1', 'lena@example.com')
+    expect(ports.http.requests).toHaveLength(1)
+    expect((await services.channelService.get('tok-1', 'lena@example.com')).data?.data).toEqual([
+      { environment: 'orvane' },
+    ])
+    expect(ports.http.requests).toHaveLength(1)
+    // A retry of the screen is a request of its own.
+    expect((await services.channelService.get('tok-1', 'lena@example.com')).data?.data).toEqual([
+      { environment: 'ulmis' },
+    ])
+    expect(ports.http.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['another token (a sign-out and a new sign-in since)', 'tok-2', 'lena@example.com'],
+    ['another learner', 'tok-1', 'max@example.com'],
+    ['no sign-in', null, null],
+  ])('is not used for %s', async (_name, token, email) => {
+    const { services, ports } = testServices()
+    ports.http.reply(LIST, OTHER)
+    services.channelService.prefetch('tok-1', 'lena@example.com')
+    const answer = await services.channelService.get(token, email)
+    expect(answer.data?.data).toEqual([{ environment: 'ulmis' }])
+    expect(ports.http.lastRequest?.headers).toMatchObject({ 'X-Api-Token': token ?? '' })
+  })
+
+  it('is dropped when the refused sign-in resets the channel', async () => {
+    const { services, ports } = testServices()
+    ports.http.reply(LIST, OTHER)
+    services.channelService.prefetch('tok-1', 'lena@example.com')
+    services.channelService.reset()
+    const answer = await services.channelService.get('tok-1', 'lena@example.com')
+    expect(answer.data?.data).toEqual([{ environment: 'ulmis' }])
+  })
+
+  it('that failed is asked for again when the screen asks, which sees only its own result', async () => {
+    const { services, ports } = testServices()
+    ports.http.reply(reply({ success: false }, 500), LIST)
+    services.channelService.prefetch('tok-1', 'lena@example.com')
+    const answer = await services.channelService.get('tok-1', 'lena@example.com')
+    expect(answer.data?.data).toEqual([{ environment: 'orvane' }])
+    expect(ports.http.requests).toHaveLength(2)
+  })
+
+  it('asks for nothing without a stored sign-in', () => {
+    const { services, ports } = testServices()
+    services.channelService.prefetch('', 'lena@example.com')
+    services.channelService.prefetch('tok-1', null)
+    expect(ports.http.requests).toEqual([])
+  })
+})
+
 describe('replies that cannot be read', () => {
   const CHANNEL = { environment: 'velmora' }
   const LIST = { mother_tongue: 'de', learning_language: 'en' }

@@ -95,6 +95,9 @@ export class ChannelService {
     companyStyle: emptyCompanyStyle(),
   })
 
+  /** The list asked for ahead of the channel screen, for the sign-in it was asked with. */
+  private ahead: { token: string; email: string; reply: Promise<ChannelReply> } | null = null
+
   constructor(private readonly request: RequestService) {}
 
   /** Id of the chosen channel; "" until one is chosen. */
@@ -119,7 +122,31 @@ export class ChannelService {
    * The learner's channels; the caller reads the reply and handles failures. A reply that is no
    * list of channels fails with UnreadableReply; one without `data` means no channels.
    */
-  async get(token: string | null | undefined, email: string | null | undefined): Promise<ChannelReply> {
+  get(token: string | null | undefined, email: string | null | undefined): Promise<ChannelReply> {
+    const ahead = this.ahead
+    this.ahead = null
+    if (!ahead || ahead.token !== token || ahead.email !== email) return this.ask(token, email)
+    // A list asked for ahead that failed is asked for again, now that the screen can answer it.
+    return ahead.reply.catch(() => this.ask(token, email))
+  }
+
+  /**
+   * Asks for the learner's channels as soon as the sign-in is known, before the channel screen
+   * does: the screen's own `get` with the same sign-in takes this reply over, once. Another
+   * sign-in's screen (after a sign-out) asks anew.
+   */
+  prefetch(token: string | null | undefined, email: string | null | undefined): void {
+    if (!token || !email) return
+    const reply = this.ask(token, email)
+    // A failure is the screen's to report, when it takes the reply over.
+    reply.catch(() => undefined)
+    this.ahead = { token, email, reply }
+  }
+
+  private async ask(
+    token: string | null | undefined,
+    email: string | null | undefined,
+  ): Promise<ChannelReply> {
     const options = endpoints.userTarget({ email: email ?? '', token: token ?? '' })
     const reply = (await this.request.send(options)) as ChannelReply
     envelopeList(options.url, reply.data, (entry) => typeof entry.environment === 'string', {
@@ -130,6 +157,7 @@ export class ChannelService {
 
   /** After a refused request: no channel and no brand. */
   reset(): void {
+    this.ahead = null
     this.state.chosenChannel = ''
     this.state.companyStyle = emptyCompanyStyle()
   }

@@ -5,6 +5,9 @@ class FakeOverlay {
   message: string
   presented = false
   inPage = true
+  style = { pointerEvents: '' }
+  /** Whether taps reached the page below when the fade-out began. */
+  tapsThroughAtDismiss: boolean | null = null
 
   constructor(options: { message?: string }) {
     this.message = options.message ?? ''
@@ -15,6 +18,7 @@ class FakeOverlay {
   })
 
   dismiss = vi.fn(async () => {
+    this.tapsThroughAtDismiss = this.style.pointerEvents === 'none'
     if (!this.presented) return false
     // The leave animation: the overlay is still on the page until it ends.
     if (ionic.holdDismiss) await new Promise<void>((resolve) => ionic.leaving.push(resolve))
@@ -116,6 +120,14 @@ describe('IonicLoadingService', () => {
     await finishCreations()
     expect(ionic.overlays).toHaveLength(1)
     expect(onScreen()[0]?.message).toBe('«second»')
+  })
+
+  it('lets taps through to the screen below from the moment it starts to fade out', async () => {
+    const loading = new IonicLoadingService(translate)
+    await loading.show({ text: 'loading' })
+    expect(ionic.overlays[0]?.style.pointerEvents).toBe('')
+    await loading.hide()
+    expect(ionic.overlays[0]?.tapsThroughAtDismiss).toBe(true)
   })
 
   it('is safe to hide twice, and with nothing shown', async () => {

@@ -61,6 +61,8 @@ export class IonicLoadingService implements LoadingService {
       refocus?.()
       return
     }
+    // The screen below takes taps while the overlay fades out.
+    element.style.pointerEvents = 'none'
     // Bounded: a dismissal that never ends must not keep every later overlay away.
     const leaving = Promise.race([
       element.dismiss().catch(() => false),

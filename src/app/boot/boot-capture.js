@@ -21,14 +21,18 @@
       if (sheet.href) link.href = sheet.href
       head.appendChild(link)
     })
-    LATE.modules.forEach(function (href) {
+    // A stored sign-in goes on to the main screens: their code comes side by side with the
+    // entry's instead of screen by screen, each once the one before has asked for it.
+    var modules = boot.stored ? LATE.modules.concat(LATE.signedIn.modules) : LATE.modules
+    var styles = boot.stored ? LATE.styles.concat(LATE.signedIn.styles) : LATE.styles
+    modules.forEach(function (href) {
       var link = document.createElement('link')
       link.rel = 'modulepreload'
       link.crossOrigin = ''
       link.href = href
       head.appendChild(link)
     })
-    LATE.styles.forEach(function (href) {
+    styles.forEach(function (href) {
       var link = document.createElement('link')
       link.rel = 'preload'
       link.as = 'style'

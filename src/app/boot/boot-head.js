@@ -22,6 +22,8 @@
     locale: null,
     pending: null,
     done: false,
+    // A sign-in is stored: the start goes on to the main screens, whose code is asked for at once.
+    stored: stored,
     // The form is what the first screen shows: the sign-in address and nobody signed in.
     form: !stored && (hash === '' || hash === '#' || hash === '#/' || hash === '#/auth/login'),
   }

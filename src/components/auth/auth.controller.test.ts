@@ -38,6 +38,26 @@ describe('start-up', () => {
   })
 
   it.each([
+    ['velmora', 1],
+    ['ulmis', 0],
+  ])("in %s asks for the channel screen's list as the token sign-in succeeds: %s request", async (appId, asked) => {
+    const env = testServices({ settings: { appId }, storage: SIGNED_IN })
+    const { services, ports } = env
+    // Held: the channel screen has not asked yet when the list is on its way.
+    ports.http.reply(() => new Promise(() => {}))
+    await services.stateService.start()
+    const controller = new AuthController(
+      screenContext(services, { scope: services.rootScope.$new(), params: {}, state: 'root.auth' }).context,
+    )
+    controller.init()
+    ports.platformReady.markReady()
+    await vi.waitFor(() => expect(services.rootValues.loggedIn).toBe(true))
+    const lists = ports.http.requests.filter((r) => r.url.endsWith('/rest/user-target'))
+    expect(lists).toHaveLength(asked)
+    if (asked) expect(lists[0]?.headers).toMatchObject({ 'X-Api-Token': 'tok', 'X-Api-EMail': 'lena@example.com' })
+  })
+
+  it.each([
     ['nothing stored', {}],
     ['a token without e-mail', { email: '', token: 'tok' }],
     ['an e-mail without token', { email: 'a@b.c' }],

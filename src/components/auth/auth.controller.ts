@@ -15,6 +15,7 @@ type Services = Pick<
   | 'navigationHistory'
   | 'googleAnalyticsService'
   | 'clock'
+  | 'channelService'
 >
 
 /** The sign-in shell: finishes the start-up and sends a learner signed in by token onwards. */
@@ -47,7 +48,11 @@ export class AuthController implements Controller {
     rootValues.loggedIn = signedIn
     // The sign-in holds whether or not this shell is still there; only its routing ends with it.
     if (!signedIn || !this.life.alive) return
+    const first = firstScreenAfterSignIn(rootValues.appId)
+    // The channel screen's list is asked for now, beside the main screens' code.
+    if (first === 'root.main.channels')
+      this.s.channelService.prefetch(storage.get('token'), storage.get('email'))
     this.s.navigationHistory.nextViewOptions({ historyRoot: true, disableBack: true })
-    await this.s.stateService.go(firstScreenAfterSignIn(rootValues.appId))
+    await this.s.stateService.go(first)
   }
 }

@@ -46,11 +46,13 @@ async function channelScreen(options: Options = {}) {
     params: { fromAuth },
     state: 'root.main.channels',
   })
+  const prefetch = vi.spyOn(services.stateService, 'prefetch')
   const controller = new ChannelController(screen.context)
   controller.init()
   return {
     ...env,
     controller,
+    prefetch,
     heard,
     signOuts: () => signOuts,
     leave: () => screen.leave(controller),
@@ -81,6 +83,12 @@ describe('channel load', () => {
       headers: { 'X-Api-EMail': 'lena@example.com', 'X-Api-Token': 'tok', 'X-Api-Version': 'v2' },
     })
     expect(env.ui.loading.visible).toBe(false)
+  })
+
+  it("fetches the products screen's code while it waits, for the road that leads there", async () => {
+    const env = await channelScreen()
+    expect(env.prefetch).toHaveBeenCalledWith('root.main.products')
+    expect(env.ports.http.requests).toEqual([])
   })
 
   it.each([

@@ -60,6 +60,8 @@ export class ChannelController implements Controller {
     this.email = storage.get('email')
     void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
     this.life.timeout(() => void this.load(), LOAD_DELAY_MS)
+    // Every road from here leads to the products: their code comes while this screen waits.
+    this.s.stateService.prefetch('root.main.products')
   }
 
   destroy(): void {
