@@ -64,14 +64,21 @@ describe('the channel list asked for ahead of the channel screen', () => {
   it.each([
     ['another token (a sign-out and a new sign-in since)', 'tok-2', 'lena@example.com'],
     ['another learner', 'tok-1', 'max@example.com'],
-    ['no sign-in', null, null],
   ])('is not used for %s', async (_name, token, email) => {
     const { services, ports } = testServices()
     ports.http.reply(LIST, OTHER)
     services.channelService.prefetch('tok-1', 'lena@example.com')
     const answer = await services.channelService.get(token, email)
     expect(answer.data?.data).toEqual([{ environment: 'ulmis' }])
-    expect(ports.http.lastRequest?.headers).toMatchObject({ 'X-Api-Token': token ?? '' })
+    expect(ports.http.lastRequest?.headers).toMatchObject({ 'X-Api-Token': token })
+  })
+
+  it('is not used without a sign-in, and nothing is sent then', async () => {
+    const { services, ports } = testServices()
+    ports.http.reply(LIST, OTHER)
+    services.channelService.prefetch('tok-1', 'lena@example.com')
+    await expect(services.channelService.get(null, null)).rejects.toMatchObject({ name: 'NotSignedIn' })
+    expect(ports.http.requests).toHaveLength(1)
   })
 
   it('is dropped when the refused sign-in resets the channel', async () => {
