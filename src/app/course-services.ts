@@ -9,6 +9,7 @@ import { LearningContainerService } from '@/services/learning-container.service'
 import { ProductService } from '@/services/product.service'
 import { UnitService } from '@/services/unit.service'
 import { VideoService } from '@/services/video.service'
+import { VideoArticleService } from '@/services/video-article.service'
 import type { CourseServiceName } from './service-map'
 
 type Needs = Pick<
@@ -54,5 +55,6 @@ export function startCourseServices(s: Needs): CourseServices {
     productService,
     unitService: new UnitService(s.requestService, s.storage),
     videoService: new VideoService(s.requestService, s.storage),
+    videoArticleService: new VideoArticleService(s.requestService, s.clock),
   }
 }

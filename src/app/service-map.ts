@@ -43,6 +43,7 @@ import type { ProductService } from '@/services/product.service'
 import type { UnitService } from '@/services/unit.service'
 import type { VideoService } from '@/services/video.service'
 import type { LearningContainerService } from '@/services/learning-container.service'
+import type { VideoArticleService } from '@/services/video-article.service'
 import type { LazyServices } from '@/core/lazy-services'
 import type { ServiceMap } from '@/core/services'
 
@@ -59,6 +60,7 @@ export const COURSE_SERVICE_NAMES = [
   'productService',
   'unitService',
   'videoService',
+  'videoArticleService',
 ] as const
 
 export type CourseServiceName = (typeof COURSE_SERVICE_NAMES)[number]
@@ -117,6 +119,7 @@ declare module '@/core/services' {
     unitService: UnitService
     videoService: VideoService
     learningContainerService: LearningContainerService
+    videoArticleService: VideoArticleService
     /** Loads and installs the course services above (once). */
     courseServices: LazyServices<CourseServicesModule, CourseServiceName>
   }
