@@ -8,6 +8,7 @@ import type { CourseServicesModule } from '@/app/service-map'
 import {
   FakeAnalytics,
   FakeAppExit,
+  FakeAudioPlayer,
   FakeBackKey,
   FakeClock,
   FakeDevice,
@@ -48,6 +49,7 @@ export const TEST_SETTINGS: BuildSettings = {
   mediaURL: 'https://media.test',
   facebookAppId: '',
   analyticsId: '',
+  videoHosts: { cdn: 'video-cdn.test', storage: 'video-storage.test' },
 }
 
 export interface TestPorts extends PlatformPorts {
@@ -68,6 +70,7 @@ export interface TestPorts extends PlatformPorts {
   deviceAccount: FakeDeviceAccount
   random: FakeRandom
   backKey: FakeBackKey
+  audioPlayer: FakeAudioPlayer
 }
 
 export interface TestUi {
@@ -111,6 +114,7 @@ export function testServices(
     deviceAccount: new FakeDeviceAccount(),
     random: new FakeRandom(),
     backKey: new FakeBackKey(),
+    audioPlayer: new FakeAudioPlayer(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

@@ -2,6 +2,7 @@
 import type {
   AnalyticsPort,
   AppExitPort,
+  AudioPlayerPort,
   BackKeyPort,
   ClockPort,
   DeviceAccountPort,
@@ -27,7 +28,7 @@ import type { Viewport } from '@/ui/viewport'
 import type { AnimationFrames } from '@/ui/animation-frame'
 import type { BodyClasses } from '@/ui/body-classes'
 import type { GestureService } from '@/ui/gesture'
-import type { AppConfig } from './config'
+import type { AppConfig, VideoHosts } from './config'
 import type { RequestService } from '@/services/request.service'
 import type { AuthService } from '@/services/auth.service'
 import type { StartupService } from '@/services/startup.service'
@@ -94,6 +95,9 @@ declare module '@/core/services' {
     deviceAccount: DeviceAccountPort
     random: RandomPort
     backKey: BackKeyPort
+    audioPlayer: AudioPlayerPort
+    /** The video host names of the stream addresses: the CDN's, and the storage's that replaces it. */
+    videoHosts: VideoHosts
     // UI
     popup: PopupService
     loading: LoadingService

@@ -21,13 +21,12 @@ export interface TimeLapse {
   end?: number
 }
 
-export type CueCallback<P = unknown> = (currentTime: number, timeLapse: TimeLapse, params: P) => void
-
 export interface CuePoint<P = unknown> {
   timeLapse: TimeLapse
-  onEnter?: CueCallback<P>
-  onUpdate?: CueCallback<P>
-  onComplete?: CueCallback<P>
+  // Method forms, so that a track of cues with their own params fits where any cue is expected.
+  onEnter?(currentTime: number, timeLapse: TimeLapse, params: P): void
+  onUpdate?(currentTime: number, timeLapse: TimeLapse, params: P): void
+  onComplete?(currentTime: number, timeLapse: TimeLapse, params: P): void
   params: P
 }
 
@@ -167,7 +166,7 @@ export class CueEngine {
     if (callback) {
       this.depth++
       try {
-        callback(t, cue.timeLapse, cue.params)
+        callback.call(cue, t, cue.timeLapse, cue.params)
       } finally {
         this.depth--
       }
