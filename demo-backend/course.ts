@@ -149,6 +149,14 @@ export function certificateStatus(context: RequestContext): Reply {
   return { status: 200, body: record }
 }
 
+/** The title of a video's exercises (its carousel), by the carousel's id: the id of its article. */
+export function carouselTitle(id: number): string | undefined {
+  for (const product of DATA.products) {
+    for (const video of videosOf(product)) if (video.carousel.id === id) return video.carousel.title
+  }
+  return undefined
+}
+
 /** A video's node and the nodes its exercises report activity under. */
 export interface VideoNodes {
   nodeId: number

@@ -5,6 +5,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { acceptedUploads, resetActivity, setUploadMode } from './activity'
 import { parseHookBody } from './body'
+import {
+  dictionaryAdditions,
+  resetPlayer,
+  setArticleJudgement,
+  setPlayerMode,
+} from './lesson-player'
 import { fail, ok } from './routes'
 import type { Reply } from './routes'
 import { CORS_HEADERS, sendJson } from './state'
@@ -49,10 +55,18 @@ export const HOOKS: Readonly<Record<string, Hook>> = {
   'activity/uploads': ({ state }) => acceptedUploads(state.accounts),
   'activity/reset': ({ state }) => resetActivity(state.accounts),
   'activity/mode': ({ state, body }) => setUploadMode(body, state.accounts),
+  'player/mode': ({ state, body }) => setPlayerMode(body, state.accounts),
+  'player/article': ({ state, body }) => setArticleJudgement(body, state.accounts),
+  'player/vocabulary': ({ state }) => dictionaryAdditions(state.accounts),
+  'player/reset': ({ state }) => resetPlayer(state.accounts),
 }
 
 /** Hooks answered to GET (and only to GET). */
-const READABLE_HOOKS: ReadonlySet<string> = new Set(['requests', 'activity/uploads'])
+const READABLE_HOOKS: ReadonlySet<string> = new Set([
+  'requests',
+  'activity/uploads',
+  'player/vocabulary',
+])
 
 export async function handleHook(
   req: IncomingMessage,

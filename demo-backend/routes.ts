@@ -8,6 +8,15 @@ import { userTarget, userVocabulary } from './channels'
 import { getUserActivity, getWeeklyActivity, postUserActivity } from './activity'
 import { appLogin } from './device-login'
 import { certificateStatus, node, userProducts } from './course'
+import {
+  addToDictionary,
+  getArticle,
+  getCueTrack,
+  getImportantWords,
+  getTechnicalTerms,
+  getWordAudio,
+  searchWord,
+} from './lesson-player'
 
 export interface ApiEnvelope {
   success: boolean
@@ -17,8 +26,10 @@ export interface ApiEnvelope {
 
 export interface Reply {
   status: number
-  /** An envelope for "/rest/" requests; some endpoints answer a bare record. */
-  body: ApiEnvelope | Record<string, unknown>
+  /** An envelope for "/rest/" requests; some endpoints answer a bare record, list or text. */
+  body: ApiEnvelope | Record<string, unknown> | unknown[] | string
+  /** The connection closes without an answer (a test switch). */
+  drop?: boolean
 }
 
 export interface RequestContext {
@@ -191,6 +202,18 @@ export const ROUTES: readonly Route[] = [
     session: 'learner',
     handle: certificateStatus,
   },
+  { method: 'GET', path: '/training/rest-article/', handle: searchWord },
+  { method: 'GET', path: /^\/training\/rest-article\/(\d+)$/, handle: getArticle },
+  { method: 'GET', path: '/de/training/article/json', handle: getCueTrack },
+  { method: 'GET', path: '/training/rest-word', session: 'token', handle: getImportantWords },
+  {
+    method: 'GET',
+    path: /^\/de\/training\/technical-terms\/json\/article\/(\d+)\/mother_tongue\/([a-z]{2})?$/,
+    session: 'token',
+    handle: getTechnicalTerms,
+  },
+  { method: 'POST', path: '/training/rest-dictionary', session: 'token', handle: addToDictionary },
+  { method: 'GET', path: '/de/training/dictionary/audio', session: 'token', handle: getWordAudio },
 ]
 
 export function findRoute(

@@ -22,6 +22,7 @@ import { COURSE_IMAGE_PREFIX, COURSE_IMAGES_DIR } from './course'
 import type { Session } from './accounts'
 import { parseFormBody, readBody } from './body'
 import { HOOK_PREFIX, handleHook } from './hooks'
+import { MEDIA_DIR, MEDIA_PREFIX, isTokenFilePath, serveTokenFile } from './lesson-player'
 import { ROUTES, fail, findRoute } from './routes'
 import type { Reply, Route } from './routes'
 import {
@@ -52,6 +53,13 @@ export type { LoggedRequest } from './state'
  * (also below a two-letter language code) and the recognition service's "/app".
  */
 const SIGNED_PATH = /^\/(?:rest|training|site)\/|^\/[a-z]{2}\/training\/|^\/app(?:\/|$)/
+
+/** Folders of the demo data served as they are below their path prefix. */
+const STATIC_FOLDERS: readonly (readonly [prefix: string, dir: string])[] = [
+  [BRAND_PREFIX, BRANDS_DIR],
+  [COURSE_IMAGE_PREFIX, COURSE_IMAGES_DIR],
+  [MEDIA_PREFIX, MEDIA_DIR],
+]
 
 /** Field and query names whose values the request log leaves out. */
 const HIDDEN_NAME = /password|token/i
@@ -171,6 +179,10 @@ async function handleSigned(
   const reply = await answerSigned(req, method, header, target, pathname, search, entry, state)
   recordRequest(state, entry)
   entry.status = reply.status
+  if (reply.drop) {
+    req.socket.destroy()
+    return
+  }
   sendJson(res, reply, { ...CORS_HEADERS })
 }
 
@@ -234,14 +246,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
   const server = createServer((req, res) => {
     const { target, pathname, search } = splitTarget(req.url ?? '/')
+    const folder = STATIC_FOLDERS.find(([prefix]) => pathname.startsWith(prefix))
     const handled = pathname.startsWith(HOOK_PREFIX)
       ? handleHook(req, res, pathname, state)
-      : SIGNED_PATH.test(pathname)
-        ? handleSigned(req, res, target, pathname, search, state)
-        : pathname.startsWith(BRAND_PREFIX)
-          ? serveStatic(req, res, pathname.slice(BRAND_PREFIX.length - 1), BRANDS_DIR)
-          : pathname.startsWith(COURSE_IMAGE_PREFIX)
-            ? serveStatic(req, res, pathname.slice(COURSE_IMAGE_PREFIX.length - 1), COURSE_IMAGES_DIR)
+      : isTokenFilePath(pathname)
+        ? serveTokenFile(req, res, pathname, search, state.accounts)
+        : SIGNED_PATH.test(pathname)
+          ? handleSigned(req, res, target, pathname, search, state)
+          : folder
+            ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
             : serveStatic(req, res, pathname, appDir)
     handled.catch((error: unknown) => {
       console.error(`Demo backend: ${req.method ?? ''} ${pathname} failed:`, error)

@@ -12,6 +12,11 @@ export const DEFAULT_ENV_FILE = join(REPO_ROOT, '.env')
 export const DEFAULT_APP_DIR = join(REPO_ROOT, 'dist')
 export const DEFAULT_PORT = 8100
 export const DEFAULT_HOST = '127.0.0.1'
+/**
+ * The host name the lesson streams' addresses carry, as the video service names its delivery
+ * network; the application replaces it with the host it plays from.
+ */
+export const VIDEO_CDN_HOST = 'video-cdn.demo.invalid'
 
 export type BackendConfig = ApiCredentials
 

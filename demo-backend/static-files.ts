@@ -28,6 +28,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.mpd': 'application/dash+xml',
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.m4s': 'video/iso.segment',
+  '.webm': 'video/webm',
   '.mp4': 'video/mp4',
   '.m4a': 'audio/mp4',
   '.vtt': 'text/vtt; charset=utf-8',
