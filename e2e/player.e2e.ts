@@ -21,8 +21,8 @@ describe('lesson player', () => {
   })
 
   /** Signed in, on the first video of "Business English", the drawer closed and the player loaded. */
-  async function openPlayer(platform?: 'ios'): Promise<Page> {
-    const { page } = await harness.newPage()
+  async function openPlayer(platform?: 'ios', bypassCSP = false): Promise<Page> {
+    const { page } = await harness.newPage({ bypassCSP })
     await harness.seedStorage(page, {
       ...(await harness.signIn('demo@velmora.example', 'demo1234')),
       language: 'languages.en',
@@ -203,5 +203,45 @@ describe('lesson player', () => {
     await closeDrawer(page)
     await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('[data-test="player-media"]')!.currentTime > 1, null, { timeout: 10_000 })
     await page.getByTestId('subtitle-mother').waitFor()
+  })
+
+  it('has no critical or serious accessibility finding on the player and its sheets', async () => {
+    const page = await openPlayer(undefined, true)
+    await closeDrawer(page)
+    await pauseWithBothLines(page)
+    const findings: Record<string, string[]> = {}
+    const audit = async (name: string): Promise<void> => {
+      await page.waitForTimeout(400)
+      await harness.screenshot(page, `a11y-player-${name}`)
+      findings[name] = (await harness.audit(page))
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => `${v.id}: ${v.help} @ ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    }
+    await audit('paused')
+    const sheets: [string, string, string][] = [
+      ['side-subtitles', 'subtitles-sheet', 'subtitles-sheet-down'],
+      ['side-important-words', 'important-words-sheet', 'important-words-sheet-down'],
+      ['side-terms', 'terms-sheet', 'terms-sheet-down'],
+    ]
+    for (const [button, sheet, down] of sheets) {
+      await page.getByTestId(button).click()
+      await page.getByTestId(sheet).waitFor()
+      await loadingOverlaysGone(page)
+      await sheetAtRest(page, sheet)
+      await audit(sheet)
+      await page.getByTestId(down).click()
+      await page.getByTestId(sheet).waitFor({ state: 'detached' })
+    }
+    await page.getByTestId('subtitle-word').filter({ hasText: 'morning' }).first().click()
+    await page.getByTestId('vocable-sheet').waitFor()
+    await loadingOverlaysGone(page)
+    await sheetAtRest(page, 'vocable-sheet')
+    await audit('vocable-sheet')
+    await page.getByTestId('vocable-sheet-down').click()
+    await page.getByTestId('vocable-sheet').waitFor({ state: 'detached' })
+    await page.getByTestId('side-listen').click()
+    await page.getByTestId('listen-list').waitFor()
+    await audit('listen')
+    expect(findings).toEqual(Object.fromEntries(Object.keys(findings).map((k) => [k, []])))
   })
 })
