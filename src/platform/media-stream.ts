@@ -21,6 +21,8 @@ export interface StreamAttachment {
 
 export interface MediaStreamPort {
   attach(media: HTMLMediaElement, source: StreamSource, options: StreamOptions): StreamAttachment
+  /** Starts fetching what DASH playback needs, while the source is still being looked up. */
+  prepare?(): void
 }
 
 /** A DASH source: its type is the DASH manifest's (any letter case), or its address names an ".mpd". */
@@ -37,11 +39,26 @@ export class WebMediaStreams implements MediaStreamPort {
       typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window),
   ) {}
 
+  private loading: Promise<DashModule> | null = null
+
+  prepare(): void {
+    if (this.hasMediaSource()) void this.dash().catch(() => undefined)
+  }
+
+  /** The DASH player's code, fetched once; a failed fetch is tried again on the next source. */
+  private dash(): Promise<DashModule> {
+    this.loading ??= this.loadDash().catch((error: unknown) => {
+      this.loading = null
+      throw error
+    })
+    return this.loading
+  }
+
   attach(media: HTMLMediaElement, source: StreamSource, options: StreamOptions): StreamAttachment {
     if (!isDashSource(source) || !this.hasMediaSource()) return attachNative(media, source, options)
     let gone = false
     let player: ReturnType<ReturnType<DashModule['MediaPlayer']>['create']> | null = null
-    this.loadDash()
+    this.dash()
       .then((dash) => {
         if (gone) return
         player = dash.MediaPlayer().create()

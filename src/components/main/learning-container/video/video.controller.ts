@@ -210,7 +210,6 @@ export class VideoController implements Controller {
     const mother = motherTongueOf(this.chosenProduct)
     this.languages = mother ? [learning, mother] : [learning]
     this.subtitleConfig = subtitleOptions(this.languages, (key) => this.s.translate.t(key))
-    for (const name of ['importantWords', 'terms', 'subtitles', 'vocable'] as const) this.makeSheet(name)
     if (!element || element.id === undefined || element.id === null || element.id === '') {
       this.load = 'failed'
       void this.s.popup.show({ text: 'playerErrorArticle', buttons: [{ text: 'playerErrorOk' }] })
@@ -220,7 +219,12 @@ export class VideoController implements Controller {
     this.mode = this.objectMode
     this.nodeId = element.nodeId
     this.articleId = element.id
-    void this.loadArticle(this.articleId, learning, mother || undefined)
+    // The sheets are made once the video is on its way: their pages need not compete with it.
+    void this.loadArticle(this.articleId, learning, mother || undefined).finally(() => this.makeSheets())
+  }
+
+  private makeSheets(): void {
+    for (const name of ['importantWords', 'terms', 'subtitles', 'vocable'] as const) this.makeSheet(name)
   }
 
   destroy(): void {
@@ -602,7 +606,9 @@ export class VideoController implements Controller {
     if (this.openSheet) void this.hideSheet(this.openSheet)
   }
 
-  private makeSheet(name: SheetName): void {
+  private makeSheet(name: SheetName): Promise<ModalHandle | null> {
+    const made = this.sheets.get(name)
+    if (made) return made
     const page = SHEET_PAGES[name]
     const label = { importantWords: 'importantWordsTitle', terms: 'playerTerms', subtitles: 'subtitlesTitle', vocable: 'vocableTitle' }[name]
     this.sheets.set(
@@ -620,10 +626,11 @@ export class VideoController implements Controller {
         })
         .catch(() => null),
     )
+    return this.sheets.get(name)!
   }
 
   private async showSheet(name: SheetName): Promise<void> {
-    const sheet = await this.life.guard(this.sheets.get(name) ?? Promise.resolve(null))
+    const sheet = await this.life.guard(this.makeSheet(name))
     if (!sheet) return
     this.openSheet = name
     await sheet.show()

@@ -6,7 +6,7 @@
  */
 import { markRaw, reactive, type InjectionKey } from 'vue'
 import { CueEngine, cueEnd, type CuePoint } from '@/services/cue-engine'
-import type { MediaStreamPort, StreamAttachment, StreamSource } from '@/platform/media-stream'
+import { WebMediaStreams, type MediaStreamPort, type StreamAttachment, type StreamSource } from '@/platform/media-stream'
 import type { PlayerApi, PlayerState } from '@/services/player-api'
 
 export type { PlayerApi, PlayerState } from '@/services/player-api'
@@ -14,6 +14,9 @@ export { PLAYER_API, clockText } from '@/services/player-api'
 
 /** The stream layer the player element uses; tests give a fake. */
 export const MEDIA_STREAMS: InjectionKey<MediaStreamPort> = Symbol('mediaStreams')
+
+/** One stream layer for every player, so the DASH player's code is fetched once. */
+export const WEB_STREAMS: MediaStreamPort = new WebMediaStreams()
 
 export interface PlayerEvents {
   error(): void
