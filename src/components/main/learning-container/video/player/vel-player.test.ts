@@ -58,4 +58,24 @@ describe('velPlayer', () => {
     expect(api.currentTime).toBe(0)
     wrapper.unmount()
   })
+
+  it('stays paused with the play state when the browser refuses to start, leaving no rejection behind', async () => {
+    const { wrapper, ready } = mountPlayer({})
+    const video = wrapper.get('video').element as HTMLVideoElement
+    const refusal = Object.assign(new Error('no gesture yet'), { name: 'NotAllowedError' })
+    video.play = () => Promise.reject(refusal)
+    const unhandled: unknown[] = []
+    const onUnhandled = (reason: unknown): void => void unhandled.push(reason)
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      ready[0]!.play()
+      await new Promise((resolve) => setTimeout(resolve, 10))
+      expect(ready[0]!.currentState).toBe('pause')
+      expect(wrapper.get('[data-test="vel-player"]').attributes('data-state')).toBe('pause')
+      expect(unhandled).toEqual([])
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+      wrapper.unmount()
+    }
+  })
 })
