@@ -126,7 +126,7 @@ try {
   console.log(`ratio to the bare page with its code in: ${ratio.toFixed(2)} (goal at most ${MAX_RATIO})`)
 
   const { page, cdp } = await openProductContainer(browser, backend)
-  const overlayGone = () => page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {})
+  const overlayGone = () => page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 15_000 })
   async function roundTrip() {
     await page.locator('[data-test="video-tile"]').first().click()
     await page.waitForFunction(() => {
