@@ -8,6 +8,7 @@ import type { CourseServicesModule } from '@/app/service-map'
 import {
   FakeAnalytics,
   FakeAppExit,
+  FakeAudioPlayer,
   FakeBackKey,
   FakeClock,
   FakeDevice,
@@ -52,6 +53,7 @@ export const TEST_SETTINGS: BuildSettings = {
   mediaURL: 'https://media.test',
   facebookAppId: '',
   analyticsId: '',
+  videoHosts: { cdn: 'video-cdn.test', storage: 'video-storage.test' },
 }
 
 export interface TestPorts extends PlatformPorts {
@@ -77,6 +79,7 @@ export interface TestPorts extends PlatformPorts {
   audioPlayback: FakeAudioPlayback
   files: FakeFiles
   embeddedPages: FakeEmbeddedPages
+  audioPlayer: FakeAudioPlayer
 }
 
 export interface TestUi {
@@ -125,6 +128,7 @@ export function testServices(
     audioPlayback: new FakeAudioPlayback(),
     files: new FakeFiles(),
     embeddedPages: new FakeEmbeddedPages(),
+    audioPlayer: new FakeAudioPlayer(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

@@ -14,6 +14,7 @@ import type {
   EmbeddedPagesPort,
   FilesPort,
   AppExitPort,
+  AudioPlayerPort,
   BackKeyPort,
   ClockPort,
   DeviceAccountPort,
@@ -77,6 +78,7 @@ export interface PlatformPorts {
   audioPlayback: AudioPlaybackPort
   files: FilesPort
   embeddedPages: EmbeddedPagesPort
+  audioPlayer: AudioPlayerPort
 }
 
 export type UiServices = Pick<
@@ -129,6 +131,7 @@ export function createServices(
     loadingTimeout: settings.loadingTimeout,
     requestTimeout: settings.requestTimeout,
     activityTimeout: settings.activityTimeout,
+    videoHosts: settings.videoHosts,
     channelUrls: CHANNEL_URLS,
     rootScope,
     rootValues,

@@ -12,6 +12,7 @@ import { UnitService } from '@/services/unit.service'
 import { VideoService } from '@/services/video.service'
 import { PronunceService } from '@/services/pronounce.service'
 import { PronunceRecordService } from '@/services/pronounce-record.service'
+import { VideoArticleService } from '@/services/video-article.service'
 import type { CourseServiceName } from './service-map'
 
 type Needs = Pick<
@@ -80,5 +81,6 @@ export function startCourseServices(s: Needs): CourseServices {
       recognitionURL: s.recognitionURL,
       format: s.recordingFormat,
     }),
+    videoArticleService: new VideoArticleService(s.requestService, s.clock),
   }
 }

@@ -7,6 +7,7 @@ import type {
   FilesPort,
   RecordingFormat,
   AppExitPort,
+  AudioPlayerPort,
   BackKeyPort,
   ClockPort,
   DeviceAccountPort,
@@ -34,7 +35,7 @@ import type { Viewport } from '@/ui/viewport'
 import type { AnimationFrames } from '@/ui/animation-frame'
 import type { BodyClasses } from '@/ui/body-classes'
 import type { GestureService } from '@/ui/gesture'
-import type { AppConfig } from './config'
+import type { AppConfig, VideoHosts } from './config'
 import type { RequestService } from '@/services/request.service'
 import type { AuthService } from '@/services/auth.service'
 import type { StartupService } from '@/services/startup.service'
@@ -53,6 +54,7 @@ import type { VideoService } from '@/services/video.service'
 import type { LearningContainerService } from '@/services/learning-container.service'
 import type { PronunceService } from '@/services/pronounce.service'
 import type { PronunceRecordService } from '@/services/pronounce-record.service'
+import type { VideoArticleService } from '@/services/video-article.service'
 import type { LazyServices } from '@/core/lazy-services'
 import type { ServiceMap } from '@/core/services'
 
@@ -72,6 +74,7 @@ export const COURSE_SERVICE_NAMES = [
   'videoService',
   'pronunceService',
   'pronunceRecordService',
+  'videoArticleService',
 ] as const
 
 export type CourseServiceName = (typeof COURSE_SERVICE_NAMES)[number]
@@ -117,6 +120,9 @@ declare module '@/core/services' {
     audioPlayback: AudioPlaybackPort
     files: FilesPort
     embeddedPages: EmbeddedPagesPort
+    audioPlayer: AudioPlayerPort
+    /** The video host names of the stream addresses: the CDN's, and the storage's that replaces it. */
+    videoHosts: VideoHosts
     // UI
     popup: PopupService
     /** Each screen's popups, which end with the learner's sign-in. */
@@ -147,6 +153,7 @@ declare module '@/core/services' {
     learningContainerService: LearningContainerService
     pronunceService: PronunceService
     pronunceRecordService: PronunceRecordService
+    videoArticleService: VideoArticleService
     /** Loads and installs the course services above (once). */
     courseServices: LazyServices<CourseServicesModule, CourseServiceName>
   }

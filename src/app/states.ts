@@ -4,8 +4,6 @@ import type { StateConfig } from '@/core/state-router'
 import { transitionToModal } from './tipps-resolve'
 
 const placeholder = () => import('@/components/placeholder-screen.vue')
-/** The exercises of the learning container that are not built yet. */
-const exercise = () => import('@/components/main/learning-container/exercise-placeholder.vue')
 
 export function createStateTable(services: ServiceMap): StateConfig[] {
   return [
@@ -116,7 +114,12 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
     {
       name: 'root.main.learningContainer.video',
       url: '/video/:internalId/:random',
-      component: exercise,
+      component: () => import('@/components/main/learning-container/video/video.vue'),
+      // The stream player's code is large: it comes in ahead, as the player's own code does.
+      prefetch: () =>
+        void import('@/components/main/learning-container/video/player/lesson-player')
+          .then((m) => m.WEB_STREAMS.prepare?.())
+          .catch(() => undefined),
     },
     { name: 'root.main.learningContainer.video.learningFunctions', component: placeholder },
     { name: 'root.main.learningContainer.video.videoElement', component: placeholder },

@@ -108,6 +108,8 @@ const ADDED_KEYS = [
   'learningContainer.myActivties', 'learningContainer.completedUnitTitle',
   'learningContainer.completedUnit', 'learningContainer.nextUnit', 'vocableNotFound',
   'languages.ja', 'ok', 'back', 'menu', 'showPreviousProducts', 'showMoreProducts',
+  'playerPlay', 'playerPause', 'playerPreviousSentence', 'playerNextSentence', 'playerPosition', 'playerLoop',
+  'playerPauseAtEnd', 'playerListen', 'playerTerms', 'playerAddWord', 'playerWordAudio',
   ...['learnTime', 'learnPoints', 'exercises', 'phaseVideo', 'phaseTrain', 'phaseTest', 'phaseGrammar',
     'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson', 'pronounceMicrophoneNeeded',
     'pronounceHear', 'pronounceRecord', 'pronounceReplay', 'pronounceVolume',
