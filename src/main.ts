@@ -10,7 +10,6 @@ import '@/ui/visually-hidden.css'
 import { provideServices } from '@/core/services'
 import { CapacitorAppExit } from '@/platform/capacitor-app-exit'
 import { CapacitorBrowser } from '@/platform/capacitor-browser'
-import { WebAudioPlayer } from '@/platform/web-audio-player'
 import { CapacitorDevice } from '@/platform/capacitor-device'
 import { CapacitorFacebook } from '@/platform/capacitor-facebook'
 import { CapacitorNetwork } from '@/platform/capacitor-network'
@@ -87,7 +86,6 @@ const services = createServices(
     audioPlayback: new WebAudioPlayback(),
     files: new MemoryFiles(),
     embeddedPages: new WebEmbeddedPages(window),
-    audioPlayer: new WebAudioPlayer(),
   },
   (translate, backButton) => ({
     popup: new IonicPopupService(translate, backButton),

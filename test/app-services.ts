@@ -8,7 +8,6 @@ import type { CourseServicesModule } from '@/app/service-map'
 import {
   FakeAnalytics,
   FakeAppExit,
-  FakeAudioPlayer,
   FakeBackKey,
   FakeClock,
   FakeDevice,
@@ -79,7 +78,6 @@ export interface TestPorts extends PlatformPorts {
   audioPlayback: FakeAudioPlayback
   files: FakeFiles
   embeddedPages: FakeEmbeddedPages
-  audioPlayer: FakeAudioPlayer
 }
 
 export interface TestUi {
@@ -128,7 +126,6 @@ export function testServices(
     audioPlayback: new FakeAudioPlayback(),
     files: new FakeFiles(),
     embeddedPages: new FakeEmbeddedPages(),
-    audioPlayer: new FakeAudioPlayer(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

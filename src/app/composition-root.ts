@@ -14,7 +14,6 @@ import type {
   EmbeddedPagesPort,
   FilesPort,
   AppExitPort,
-  AudioPlayerPort,
   BackKeyPort,
   ClockPort,
   DeviceAccountPort,
@@ -78,7 +77,6 @@ export interface PlatformPorts {
   audioPlayback: AudioPlaybackPort
   files: FilesPort
   embeddedPages: EmbeddedPagesPort
-  audioPlayer: AudioPlayerPort
 }
 
 export type UiServices = Pick<

@@ -7,7 +7,6 @@ import type {
   FilesPort,
   RecordingFormat,
   AppExitPort,
-  AudioPlayerPort,
   BackKeyPort,
   ClockPort,
   DeviceAccountPort,
@@ -120,7 +119,6 @@ declare module '@/core/services' {
     audioPlayback: AudioPlaybackPort
     files: FilesPort
     embeddedPages: EmbeddedPagesPort
-    audioPlayer: AudioPlayerPort
     /** The video host names of the stream addresses: the CDN's, and the storage's that replaces it. */
     videoHosts: VideoHosts
     // UI

@@ -452,8 +452,19 @@ describe('VideoController: look-up and vocabulary', () => {
   ])('word audio with %s', async (_case, answer, played, popups) => {
     const { c, ports, ui } = await start({ routes: [audioRoute(answer)] })
     await c.getWordAudio(991, 'en', 'de')
-    expect(ports.audioPlayer.played).toEqual(played)
+    expect(ports.audioPlayback.plays.map((p) => p.url)).toEqual(played)
     expect(ui.popup.popups).toHaveLength(popups)
+  })
+
+  it('a second word ends the one being spoken, and leaving the screen ends the last', async () => {
+    const { c, ports } = await start({ routes: [audioRoute(reply({ data: { url: '/static/word-audio/991' } }))] })
+    await c.getWordAudio(991, 'en', 'de')
+    await c.getWordAudio(991, 'en', 'de')
+    const [first, second] = ports.audioPlayback.plays
+    expect([first?.ended, second?.ended]).toEqual(['stopped', null])
+    leave?.()
+    leave = null
+    expect(second?.ended).toBe('stopped')
   })
 
   it('opens the terms afresh each time and saves them as a PDF with the token', async () => {

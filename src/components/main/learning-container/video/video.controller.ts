@@ -1,4 +1,5 @@
 import { markRaw, watch, type Component } from 'vue'
+import type { AudioPlayback } from '@/platform/ports'
 import type { Controller, ControllerContext } from '@/core/controller'
 import type { Scope } from '@/core/scope'
 import type { ScreenLife } from '@/core/screen-life'
@@ -54,7 +55,7 @@ type Services = Pick<
   | 'appConfig'
   | 'videoHosts'
   | 'systemBrowser'
-  | 'audioPlayer'
+  | 'audioPlayback'
   | 'random'
   | 'pageLifecycle'
 >
@@ -165,6 +166,8 @@ export class VideoController implements Controller {
   private readonly sheets = new Map<SheetName, Promise<ModalHandle | null>>()
   private watching = false
   private stopStatus: (() => void) | null = null
+  /** The word being spoken: a new one ends it, and so does leaving the screen. */
+  private wordAudio: AudioPlayback | null = null
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
@@ -188,6 +191,7 @@ export class VideoController implements Controller {
     })
     this.life.onRoot('$stateChangeStart', () => this.release())
     this.life.onDestroy(() => this.release())
+    this.life.onDestroy(() => this.wordAudio?.stop())
     this.life.onDestroy(() => {
       for (const sheet of this.sheets.values()) void sheet.then((handle) => handle?.remove())
     })
@@ -555,12 +559,14 @@ export class VideoController implements Controller {
   }
 
   async getWordAudio(entryId: string | number, from: string, to: string): Promise<void> {
-    const { videoArticleService, audioPlayer, appConfig } = this.s
+    const { videoArticleService, audioPlayback, appConfig } = this.s
     try {
       const path = await this.life.guard(videoArticleService.getAudio(entryId, from, to, this.token))
       const address = wordAudioAddress(appConfig.apiURL, path, this.token)
       // The token goes only to the backend: an address that leads elsewhere is not played.
-      if (address !== null) void audioPlayer.play(address).catch(() => undefined)
+      if (address === null) return
+      this.wordAudio?.stop()
+      this.wordAudio = markRaw(audioPlayback.play(address))
     } catch (failure) {
       if (withoutReply(failure)) void this.noConnection('learningContainer.confirm.ok')
     }
