@@ -26,7 +26,8 @@ export default defineConfig(({ mode }) => {
       outDir: process.env.VEL_OUT_DIR ?? 'dist',
       emptyOutDir: true,
       manifest: true,
-      chunkSizeWarningLimit: 800,
+      // The DASH player's code (about 820 kB, loaded only by the video screens) is the largest chunk.
+      chunkSizeWarningLimit: 900,
       rolldownOptions: {
         treeshake: {
           // Component definitions without a pure mark (the UI kit's tab bar) go when unused.

@@ -31,7 +31,7 @@ if (!server) {
 }
 
 const { startServer } = server
-const { storedSignIn } = await import('./lib.mjs')
+const { containerRoundTrip, openProductContainer, pageCounters } = await import('./player-steps.mjs')
 const { chromium } = await import('playwright-core')
 const backend = await startServer({ port: 0, appDir: dist })
 const browser = await chromium.launch({
@@ -40,43 +40,9 @@ const browser = await chromium.launch({
 })
 
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await page.goto(backend.url + '/__demo/requests')
-  const stored = await storedSignIn(backend.url)
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
-  }, stored)
-  await page.goto(backend.url + '/')
-  await page.waitForFunction(() => window.location.hash === '#/main/products', null, { timeout: 15_000 })
-  await page.locator('[data-test="product-card"]', { hasText: 'Business English' }).click()
-  await page.locator('[data-test="video-tile"]').first().waitFor()
-
-  // A replaced overlay fades out beside the next one, so for a moment there can be two.
-  const overlayGone = () => page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 })
-  async function roundTrip() {
-    await page.locator('[data-test="video-tile"]').first().click()
-    await page.locator('[data-test="learning-container"]').waitFor()
-    await page.locator('[data-test="vel-player"]').waitFor()
-    await overlayGone()
-    await page.locator('[data-test="back-button"]').click()
-    await page.waitForFunction(() => window.location.hash.startsWith('#/main/productContainer/'))
-    await page.locator('[data-test="learning-container"]').waitFor({ state: 'detached' })
-    await page.locator('[data-test="video-tile"]').first().waitFor()
-    await overlayGone()
-  }
-  async function measure() {
-    // Popups and overlays finish their animations before the count.
-    await new Promise((resolve) => setTimeout(resolve, 500))
-    // The browser's own timing entries of every media segment fetched are not the screens'.
-    await page.evaluate(() => performance.clearResourceTimings())
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-    const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
-    return { heap: usedSize, nodes, listeners: jsEventListeners }
-  }
+  const { page, cdp } = await openProductContainer(browser, backend)
+  const roundTrip = () => containerRoundTrip(page, () => page.locator('[data-test="vel-player"]').waitFor())
+  const measure = () => pageCounters(page, cdp)
 
   let warm = null
   for (let round = 1; round <= ROUNDS; round++) {

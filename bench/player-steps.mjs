@@ -1,5 +1,6 @@
 // The steps the lesson player benches share: the browser, a signed-in learner, the player open.
 import { chromium } from 'playwright-core'
+import { storedSignIn } from './lib.mjs'
 
 export const PHONE = { width: 390, height: 844 }
 
@@ -18,31 +19,13 @@ export function launchPlayerBrowser(executablePath) {
   })
 }
 
-/** The stored sign-in of a learner who used the application before. */
-export async function signIn(backendUrl) {
-  const { loadBackendConfig } = await import('../demo-backend/server.ts')
-  const { buildHashText, computeHash } = await import('../demo-backend/signature.ts')
-  const { apiKey, apiSecret } = loadBackendConfig()
-  const fields = { device_id: '20403', password: 'demo1234', username: 'demo@velmora.example' }
-  const hash = computeHash(buildHashText({ method: 'post', path: '/rest/login', fields }), apiSecret)
-  const form = new FormData()
-  for (const [name, value] of Object.entries(fields)) form.append(name, value)
-  const response = await fetch(backendUrl + '/rest/login', {
-    method: 'POST',
-    headers: { 'X-Api-Key': apiKey, 'X-Api-Hash': hash, 'X-Api-Version': 'v1' },
-    body: form,
-  })
-  const { data } = await response.json()
-  return { email: data.email, token: data.token, origin: data.origin, loginResponse: JSON.stringify(data) }
-}
-
 /** A phone-size page, signed in, on the product container of "Business English". */
 export async function openProductContainer(browser, backend) {
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(backend.url + '/__demo/requests')
-  const stored = { ...(await signIn(backend.url)), language: 'languages.en', noguidedtour: 'true' }
+  const stored = await storedSignIn(backend.url)
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
   }, stored)
@@ -65,4 +48,38 @@ export async function openLessonPlayer(browser, backend) {
   await toggle.click()
   await page.waitForFunction(() => document.querySelector('[data-test="vertical-menu-toggle-top"]')?.getAttribute('aria-expanded') === 'false')
   return opened
+}
+
+/** Until no loading overlay is left: a replaced one fades out beside the next for a moment. */
+export function overlaysGone(page, timeout = 15_000) {
+  return page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout })
+}
+
+/**
+ * Enters the learning container from the first video tile, waits for `entered` (the screen's
+ * content being ready), and leaves by its back button until the tiles show again.
+ */
+export async function containerRoundTrip(page, entered) {
+  await page.locator('[data-test="video-tile"]').first().click()
+  await page.locator('[data-test="learning-container"]').waitFor()
+  await entered()
+  await overlaysGone(page)
+  await page.locator('[data-test="back-button"]').click()
+  await page.waitForFunction(() => window.location.hash.startsWith('#/main/productContainer/'))
+  await page.locator('[data-test="learning-container"]').waitFor({ state: 'detached' })
+  await page.locator('[data-test="video-tile"]').first().waitFor()
+  await overlaysGone(page)
+}
+
+/** The page's heap after a forced collection, its DOM nodes and its listeners. */
+export async function pageCounters(page, cdp) {
+  // Popups and overlays finish their animations before the count.
+  await new Promise((resolve) => setTimeout(resolve, 500))
+  // The browser's own timing entries of every media segment fetched are not the screens'.
+  await page.evaluate(() => performance.clearResourceTimings())
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
+  return { heap: usedSize, nodes, listeners: jsEventListeners }
 }

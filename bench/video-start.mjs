@@ -59,7 +59,7 @@ document.getElementById('go').addEventListener('click', () => {
 }
 
 const { startServer } = server
-const { openProductContainer, launchPlayerBrowser, PHONE } = await import('./player-steps.mjs')
+const { containerRoundTrip, openProductContainer, launchPlayerBrowser, pageCounters, PHONE } = await import('./player-steps.mjs')
 const backend = await startServer({ port: 0, appDir: dist })
 const browser = await launchPlayerBrowser(ensureChromium())
 const median = (values) => {
@@ -126,32 +126,16 @@ try {
   console.log(`ratio to the bare page with its code in: ${ratio.toFixed(2)} (goal at most ${MAX_RATIO})`)
 
   const { page, cdp } = await openProductContainer(browser, backend)
-  const overlayGone = () => page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 15_000 })
-  async function roundTrip() {
-    await page.locator('[data-test="video-tile"]').first().click()
-    await page.waitForFunction(() => {
-      const video = document.querySelector('[data-test="player-media"]')
-      return video !== null && video.readyState >= 2
-    }, null, { timeout: 30_000 })
-    await overlayGone()
-    await page.locator('[data-test="back-button"]').click()
-    await page.waitForFunction(() => window.location.hash.startsWith('#/main/productContainer/'))
-    await page.locator('[data-test="learning-container"]').waitFor({ state: 'detached' })
-    await page.locator('[data-test="video-tile"]').first().waitFor()
-    await overlayGone()
-  }
+  const roundTrip = () =>
+    containerRoundTrip(page, () =>
+      page.waitForFunction(() => {
+        const video = document.querySelector('[data-test="player-media"]')
+        return video !== null && video.readyState >= 2
+      }, null, { timeout: 30_000 }),
+    )
   async function measure() {
-    await new Promise((resolve) => setTimeout(resolve, 500))
-    // The browser's own timing entries of every media segment fetched are not the player's.
-    await page.evaluate(() => performance.clearResourceTimings())
-    await cdp.send('HeapProfiler.collectGarbage')
-    await cdp.send('HeapProfiler.collectGarbage')
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-    const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
     return {
-      heap: usedSize,
-      nodes,
-      listeners: jsEventListeners,
+      ...(await pageCounters(page, cdp)),
       media: await liveObjects(cdp, 'HTMLMediaElement'),
       sources: await liveObjects(cdp, 'MediaSource'),
     }

@@ -218,8 +218,13 @@ describe('learning container', () => {
     return page
   }
 
-  async function lastUpload(): Promise<Upload | undefined> {
-    return ((await harness.hook('/__demo/activity/uploads')) as { data: Upload[] }).data.at(-1)
+  async function uploads(): Promise<Upload[]> {
+    return ((await harness.hook('/__demo/activity/uploads')) as { data: Upload[] }).data
+  }
+
+  /** The records the backend took after the first `seen` uploads (the player sends its own too). */
+  async function recordsSince(seen: number): Promise<Upload['records']> {
+    return (await uploads()).slice(seen).flatMap((upload) => upload.records)
   }
 
   it('two tiles tapped within 50 ms with the first reply held: the second video is the container', async () => {
@@ -248,10 +253,13 @@ describe('learning container', () => {
     expect(await page.evaluate(() => window.location.hash)).toMatch(/^#\/main\/learningContainer\/1120\//)
     await harness.screenshot(page, 'learning-container-second-of-two-taps')
     // A report for the open video goes against that video's node, not the first one's.
+    const seen = (await uploads()).length
     await report(page, { action: 'video.play', internalId: 0, progress: 30, score: 0 })
     await page.getByTestId('back-button').click()
     await waitForRoute(page, '/main/productContainer/')
-    expect(await lastUpload()).toMatchObject({ records: [{ object: 1121, step: 1, progress: 30 }] })
+    const records = await recordsSince(seen)
+    expect(records).toContainEqual(expect.objectContaining({ object: 1121, step: 1, progress: 30 }))
+    expect(records.filter((record) => record.object === 1111)).toEqual([])
   })
 
   it('the browser’s Back closes the drawer first, then uploads and shows the unit’s videos', async () => {
@@ -259,6 +267,7 @@ describe('learning container', () => {
     await paneAt(page, 104)
     await loadingOverlaysGone(page)
     const inside = await page.evaluate(() => window.location.hash)
+    const seen = (await uploads()).length
     await report(page, { action: 'video.play', internalId: 0, progress: 55, score: 0 })
     await page.goBack()
     await paneAt(page, 0)
@@ -269,7 +278,7 @@ describe('learning container', () => {
     await waitForRoute(page, '/main/productContainer/')
     await page.getByTestId('video-tile').first().waitFor()
     await loadingOverlaysGone(page)
-    expect(await lastUpload()).toMatchObject({ records: [{ object: 1111, step: 1, progress: 55 }] })
+    expect(await recordsSince(seen)).toContainEqual(expect.objectContaining({ object: 1111, step: 1, progress: 55 }))
     // The two overlays (the upload's and the unit's) leave no scroll lock behind.
     await expect.poll(() => page.evaluate(() => document.body.className)).not.toMatch(/backdrop-no-scroll/)
     await harness.screenshot(page, 'learning-container-back-to-videos')
