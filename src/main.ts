@@ -28,6 +28,7 @@ import { createChunkRetry } from '@/platform/chunk-retry'
 import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
+import { SheetMonthPicker } from '@/ui/month-picker'
 import { IonicSideMenuService } from '@/ui/side-menu'
 import { WindowViewport } from '@/ui/viewport'
 import { BrowserAnimationFrames } from '@/ui/animation-frame'
@@ -69,16 +70,20 @@ const services = createServices(
     random: new CryptoRandom(window.crypto),
     backKey: new CapacitorBackKey(window),
   },
-  (translate, backButton) => ({
+  (translate, backButton) => {
+    const modal = new IonicModalService(backButton)
+    return {
     popup: new IonicPopupService(translate, backButton),
     loading: new IonicLoadingService(translate),
-    modal: new IonicModalService(backButton),
+    modal,
+    monthPicker: new SheetMonthPicker(modal, (key) => translate(key)),
     sideMenu: new IonicSideMenuService({ backButton }),
     viewport: new WindowViewport(window),
     animationFrames: new BrowserAnimationFrames(),
     bodyClasses: new DocumentBodyClasses(),
     gestures: new IonicGestureService(),
-  }),
+    }
+  },
   createWebHashHistory(),
 )
 

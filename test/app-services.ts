@@ -28,6 +28,7 @@ import {
   FakeGestures,
   FakeLoading,
   FakeModal,
+  FakeMonthPicker,
   FakePopup,
   FakeSideMenu,
   FakeViewport,
@@ -74,6 +75,7 @@ export interface TestUi {
   popup: FakePopup
   loading: FakeLoading
   modal: FakeModal
+  monthPicker: FakeMonthPicker
   sideMenu: FakeSideMenu
   viewport: FakeViewport
   animationFrames: FakeAnimationFrames
@@ -116,6 +118,7 @@ export function testServices(
     popup: new FakePopup(),
     loading: new FakeLoading(),
     modal: new FakeModal(),
+    monthPicker: new FakeMonthPicker(),
     sideMenu: new FakeSideMenu(),
     viewport: new FakeViewport(),
     animationFrames: new FakeAnimationFrames(),

@@ -73,6 +73,7 @@ export type UiServices = Pick<
   | 'popup'
   | 'loading'
   | 'modal'
+  | 'monthPicker'
   | 'sideMenu'
   | 'viewport'
   | 'animationFrames'

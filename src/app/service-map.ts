@@ -21,6 +21,7 @@ import type {
 import type { PopupService } from '@/ui/popup'
 import type { LoadingService } from '@/ui/loading'
 import type { ModalService } from '@/ui/modal'
+import type { MonthPickerService } from '@/ui/month-picker'
 import type { SideMenuService } from '@/ui/side-menu'
 import type { BackButtonRegistry } from '@/ui/back-button'
 import type { Viewport } from '@/ui/viewport'
@@ -98,6 +99,7 @@ declare module '@/core/services' {
     popup: PopupService
     loading: LoadingService
     modal: ModalService
+    monthPicker: MonthPickerService
     sideMenu: SideMenuService
     backButton: BackButtonRegistry
     viewport: Viewport
