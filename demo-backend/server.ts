@@ -17,6 +17,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { AccountStore, DEFAULT_ACCOUNTS_FILE, loadAccountFixtures } from './accounts'
+import { isCertificatePdfPath, serveCertificatePdf } from './certificates'
 import { BRAND_PREFIX, BRANDS_DIR } from './channels'
 import { COURSE_IMAGE_PREFIX, COURSE_IMAGES_DIR } from './course'
 import type { Session } from './accounts'
@@ -251,11 +252,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ? handleHook(req, res, pathname, state)
       : isTokenFilePath(pathname)
         ? serveTokenFile(req, res, pathname, search, state.accounts)
-        : SIGNED_PATH.test(pathname)
-          ? handleSigned(req, res, target, pathname, search, state)
-          : folder
-            ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
-            : serveStatic(req, res, pathname, appDir)
+        : isCertificatePdfPath(pathname)
+          ? serveCertificatePdf(req, res, pathname, search, state.accounts)
+          : SIGNED_PATH.test(pathname)
+            ? handleSigned(req, res, target, pathname, search, state)
+            : folder
+              ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
+              : serveStatic(req, res, pathname, appDir)
     handled.catch((error: unknown) => {
       console.error(`Demo backend: ${req.method ?? ''} ${pathname} failed:`, error)
       if (!res.headersSent) sendJson(res, fail(500, 'server_error'))
