@@ -180,7 +180,15 @@ describe('accessibility of the landed screens', () => {
       await page.keyboard.press('Enter')
       await expect.poll(() => header.getAttribute('aria-expanded')).toBe('false')
 
-      for (const screen of ['profile', 'activities', 'vocabs']) {
+      await page.goto(`${harness.server.url}/#/main/activities`)
+      await page.getByTestId('activities').waitFor()
+      await loadingOverlaysGone(page)
+      findings.activities = await inspect(harness, page, `activities-${language}`)
+      for (const control of [page.getByTestId('report-send'), page.getByTestId('report-from')]) {
+        expect(await smallestSide(control), String(control)).toBeGreaterThanOrEqual(44)
+      }
+
+      for (const screen of ['profile', 'vocabs']) {
         await page.goto(`${harness.server.url}/#/main/${screen}`)
         await page.getByTestId('placeholder-title').waitFor()
         findings[screen] = await inspect(harness, page, `${screen}-${language}`)

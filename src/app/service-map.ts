@@ -38,6 +38,7 @@ import type { ChannelService } from '@/services/channel.service'
 import type { VocabService } from '@/services/vocab.service'
 import type { SignOutService } from '@/services/sign-out.service'
 import type { ChannelUrls } from '@/services/edition-urls'
+import type { ActivitiesService } from '@/services/activities.service'
 import type { ActivityStoreService } from '@/services/activity-store.service'
 import type { AutoRegisterService } from '@/services/auto-register.service'
 import type { ProductService } from '@/services/product.service'
@@ -56,6 +57,7 @@ import type { ServiceMap } from '@/core/services'
  * (`installed`, `peek`); a read before they are installed throws an error that says so.
  */
 export const COURSE_SERVICE_NAMES = [
+  'activitiesService',
   'activityStoreService',
   'learningContainerService',
   'productService',
@@ -115,6 +117,7 @@ declare module '@/core/services' {
     channelService: ChannelService
     vocabService: VocabService
     signOutService: SignOutService
+    activitiesService: ActivitiesService
     activityStoreService: ActivityStoreService
     autoRegisterService: AutoRegisterService
     productService: ProductService

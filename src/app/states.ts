@@ -91,7 +91,11 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
     },
     { name: 'root.main.vocabs', url: 'vocabs', component: placeholder },
     { name: 'root.main.profile', url: 'profile', component: placeholder },
-    { name: 'root.main.activities', url: 'activities', component: placeholder },
+    {
+      name: 'root.main.activities',
+      url: 'activities',
+      component: () => import('@/components/main/activities/activities.vue'),
+    },
     {
       name: 'root.main.tipps',
       url: 'tipps',

@@ -108,6 +108,7 @@ const ADDED_KEYS = [
   'learningContainer.myActivties', 'learningContainer.completedUnitTitle',
   'learningContainer.completedUnit', 'learningContainer.nextUnit', 'vocableNotFound',
   'languages.ja', 'ok', 'back', 'menu',
+  'errors.from_required', 'errors.to_required', 'reportSentTitle', 'reportSent', 'month', 'year',
   ...['learnTime', 'learnPoints', 'exercises', 'phaseVideo', 'phaseTrain', 'phaseTest', 'phaseGrammar',
     'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson'].map((key) => `learningContainer.${key}`),
 ]
