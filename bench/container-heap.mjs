@@ -55,7 +55,7 @@ try {
   async function roundTrip() {
     await page.locator('[data-test="video-tile"]').first().click()
     await page.locator('[data-test="learning-container"]').waitFor()
-    await page.locator('[data-test="placeholder-title"]').waitFor()
+    await page.locator('[data-test="vel-player"]').waitFor()
     await overlayGone()
     await page.locator('[data-test="back-button"]').click()
     await page.waitForFunction(() => window.location.hash.startsWith('#/main/productContainer/'))

@@ -135,7 +135,7 @@ describe('course catalogue', () => {
     await page.waitForFunction(() =>
       window.location.hash.startsWith('#/main/learningContainer/1220/video/0/'),
     )
-    await page.getByTestId('placeholder-title').waitFor()
+    await page.getByTestId('vel-player').waitFor()
   })
 
   it('a mini course shows its videos without a unit header', async () => {

@@ -150,7 +150,7 @@ describe('learning container', () => {
     await popup.locator('button.alert-button').last().click()
     await page.waitForFunction(() => /^#\/main\/learningContainer\/1110\/video\/1\/0\.\d+/.test(window.location.hash))
     await popup.waitFor({ state: 'detached' })
-    await page.getByTestId('placeholder-title').waitFor()
+    await page.getByTestId('vel-player').waitFor()
   })
 
   it('the back button uploads the activity, then the unit’s videos show', async () => {

@@ -1,7 +1,8 @@
 /**
  * Draws the channel card images the application ships (public/img/channel-<id>.png) and the
  * brand logos the demo backend serves (demo-backend/data/brands/<id>.png), by rendering SVG in
- * the system Chromium. Run it with `node scripts/draw-logos.mjs` after changing a brand below.
+ * the system Chromium, and the wordmarks of the two dictionary services the look-up names
+ * (public/img/logo_<service>.png). Run it with `node scripts/draw-logos.mjs` after changing a brand below.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -21,6 +22,12 @@ const BRANDS = [
   { id: 'velmora', name: 'Velmora Business', color: '#8E1B20' },
   { id: 'orvane', name: 'Orvane Academy', color: '#635EA8' },
   { id: 'fernwick', name: 'Fernwick Learning', color: '#2E7D32' },
+]
+
+/** The dictionary services whose answers the look-up sheet heads with a wordmark. */
+const DICTIONARIES = [
+  { id: 'microsoft', color: '#37474F' },
+  { id: 'yandex', color: '#B71C1C' },
 ]
 
 const escape = (text) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -46,6 +53,13 @@ function brand({ name, color }) {
 </svg>`
 }
 
+function wordmark({ id, color }) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="40" viewBox="0 0 160 40">
+  <text x="80" y="28" font-family="DejaVu Sans, sans-serif" font-size="22" font-weight="700"
+    text-anchor="middle" fill="${color}">${escape(id)}</text>
+</svg>`
+}
+
 async function render(page, svg, width, height, file) {
   await page.setViewportSize({ width, height })
   await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
@@ -63,6 +77,7 @@ try {
   mkdirSync(brands, { recursive: true })
   for (const entry of CARDS) await render(page, card(entry), 480, 160, join(cards, `channel-${entry.id}.png`))
   for (const entry of BRANDS) await render(page, brand(entry), 360, 96, join(brands, `${entry.id}.png`))
+  for (const entry of DICTIONARIES) await render(page, wordmark(entry), 160, 40, join(cards, `logo_${entry.id}.png`))
 } finally {
   await browser.close()
 }

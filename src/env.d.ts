@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_MEDIA_URL: string
   readonly VITE_FACEBOOK_APP_ID: string
   readonly VITE_ANALYTICS_ID: string
+  readonly VITE_VIDEO_CDN_HOST?: string
+  readonly VITE_VIDEO_STORAGE_HOST?: string
   readonly VITE_TEST_HOOKS?: string
 }
 

@@ -9,6 +9,7 @@ import '@ionic/vue/css/padding.css'
 import { provideServices } from '@/core/services'
 import { CapacitorAppExit } from '@/platform/capacitor-app-exit'
 import { CapacitorBrowser } from '@/platform/capacitor-browser'
+import { WebAudioPlayer } from '@/platform/web-audio-player'
 import { CapacitorDevice } from '@/platform/capacitor-device'
 import { CapacitorFacebook } from '@/platform/capacitor-facebook'
 import { CapacitorNetwork } from '@/platform/capacitor-network'
@@ -69,6 +70,7 @@ const services = createServices(
     deviceAccount: new WebDeviceAccount(),
     random: new CryptoRandom(window.crypto),
     backKey: new CapacitorBackKey(window),
+    audioPlayer: new WebAudioPlayer(),
   },
   (translate, backButton) => {
     const modal = new IonicModalService(backButton)

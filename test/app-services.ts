@@ -8,6 +8,7 @@ import type { CourseServicesModule } from '@/app/service-map'
 import {
   FakeAnalytics,
   FakeAppExit,
+  FakeAudioPlayer,
   FakeBackKey,
   FakeClock,
   FakeDevice,
@@ -49,6 +50,7 @@ export const TEST_SETTINGS: BuildSettings = {
   mediaURL: 'https://media.test',
   facebookAppId: '',
   analyticsId: '',
+  videoHosts: { cdn: 'video-cdn.test', storage: 'video-storage.test' },
 }
 
 export interface TestPorts extends PlatformPorts {
@@ -69,6 +71,7 @@ export interface TestPorts extends PlatformPorts {
   deviceAccount: FakeDeviceAccount
   random: FakeRandom
   backKey: FakeBackKey
+  audioPlayer: FakeAudioPlayer
 }
 
 export interface TestUi {
@@ -113,6 +116,7 @@ export function testServices(
     deviceAccount: new FakeDeviceAccount(),
     random: new FakeRandom(),
     backKey: new FakeBackKey(),
+    audioPlayer: new FakeAudioPlayer(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

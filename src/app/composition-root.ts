@@ -10,6 +10,7 @@ import { LazyServices } from '@/core/lazy-services'
 import type {
   AnalyticsPort,
   AppExitPort,
+  AudioPlayerPort,
   BackKeyPort,
   ClockPort,
   DeviceAccountPort,
@@ -66,6 +67,7 @@ export interface PlatformPorts {
   deviceAccount: DeviceAccountPort
   random: RandomPort
   backKey: BackKeyPort
+  audioPlayer: AudioPlayerPort
 }
 
 export type UiServices = Pick<
@@ -115,6 +117,7 @@ export function createServices(
     backButton,
     appConfig: settings.appConfig,
     loadingTimeout: settings.loadingTimeout,
+    videoHosts: settings.videoHosts,
     channelUrls: CHANNEL_URLS,
     rootScope,
     rootValues,

@@ -9,6 +9,12 @@ export interface AppConfig extends ApiConfig {
   googleStoreId: string
 }
 
+/** Stream addresses name the video CDN's host; the player asks the video storage's host instead. */
+export interface VideoHosts {
+  cdn: string
+  storage: string
+}
+
 export interface BuildSettings {
   appId: string
   appConfig: AppConfig
@@ -21,12 +27,21 @@ export interface BuildSettings {
   mediaURL: string
   facebookAppId: string
   analyticsId: string
+  videoHosts: VideoHosts
 }
 
 /** An empty address means the origin that serves the application. */
 function address(value: string | undefined, origin: string): string {
   const text = (value ?? '').trim().replace(/\/+$/, '')
   return text === '' ? origin : text
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname
+  } catch {
+    return ''
+  }
 }
 
 /** A positive whole number of milliseconds, else the default. */
@@ -51,5 +66,10 @@ export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSett
     mediaURL: address(env.VITE_MEDIA_URL, origin),
     facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
     analyticsId: env.VITE_ANALYTICS_ID ?? '',
+    videoHosts: {
+      cdn: (env.VITE_VIDEO_CDN_HOST ?? '').trim().toLowerCase(),
+      // Empty: the host that serves the API.
+      storage: (env.VITE_VIDEO_STORAGE_HOST ?? '').trim() || hostOf(address(env.VITE_API_URL, origin)),
+    },
   }
 }

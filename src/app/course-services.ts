@@ -11,6 +11,7 @@ import { ProductService } from '@/services/product.service'
 import { ProductContainerService } from '@/services/product-container.service'
 import { UnitService } from '@/services/unit.service'
 import { VideoService } from '@/services/video.service'
+import { VideoArticleService } from '@/services/video-article.service'
 import type { CourseServiceName } from './service-map'
 
 type Needs = Pick<
@@ -59,5 +60,6 @@ export function startCourseServices(s: Needs): CourseServices {
     productContainerService: new ProductContainerService(videoService),
     unitService: new UnitService(s.requestService, s.storage),
     videoService,
+    videoArticleService: new VideoArticleService(s.requestService, s.clock),
   }
 }

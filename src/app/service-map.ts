@@ -2,6 +2,7 @@
 import type {
   AnalyticsPort,
   AppExitPort,
+  AudioPlayerPort,
   BackKeyPort,
   ClockPort,
   DeviceAccountPort,
@@ -28,7 +29,7 @@ import type { Viewport } from '@/ui/viewport'
 import type { AnimationFrames } from '@/ui/animation-frame'
 import type { BodyClasses } from '@/ui/body-classes'
 import type { GestureService } from '@/ui/gesture'
-import type { AppConfig } from './config'
+import type { AppConfig, VideoHosts } from './config'
 import type { RequestService } from '@/services/request.service'
 import type { AuthService } from '@/services/auth.service'
 import type { StartupService } from '@/services/startup.service'
@@ -46,6 +47,7 @@ import type { ProductContainerService } from '@/services/product-container.servi
 import type { UnitService } from '@/services/unit.service'
 import type { VideoService } from '@/services/video.service'
 import type { LearningContainerService } from '@/services/learning-container.service'
+import type { VideoArticleService } from '@/services/video-article.service'
 import type { LazyServices } from '@/core/lazy-services'
 import type { ServiceMap } from '@/core/services'
 
@@ -64,6 +66,7 @@ export const COURSE_SERVICE_NAMES = [
   'productContainerService',
   'unitService',
   'videoService',
+  'videoArticleService',
 ] as const
 
 export type CourseServiceName = (typeof COURSE_SERVICE_NAMES)[number]
@@ -97,6 +100,9 @@ declare module '@/core/services' {
     deviceAccount: DeviceAccountPort
     random: RandomPort
     backKey: BackKeyPort
+    audioPlayer: AudioPlayerPort
+    /** The video host names of the stream addresses: the CDN's, and the storage's that replaces it. */
+    videoHosts: VideoHosts
     // UI
     popup: PopupService
     loading: LoadingService
@@ -125,6 +131,7 @@ declare module '@/core/services' {
     unitService: UnitService
     videoService: VideoService
     learningContainerService: LearningContainerService
+    videoArticleService: VideoArticleService
     /** Loads and installs the course services above (once). */
     courseServices: LazyServices<CourseServicesModule, CourseServiceName>
   }

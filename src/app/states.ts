@@ -116,7 +116,7 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
     {
       name: 'root.main.learningContainer.video',
       url: '/video/:internalId/:random',
-      component: exercise,
+      component: () => import('@/components/main/learning-container/video/video.vue'),
     },
     { name: 'root.main.learningContainer.video.learningFunctions', component: placeholder },
     { name: 'root.main.learningContainer.video.videoElement', component: placeholder },

@@ -9,6 +9,8 @@ export function installTestHooks(services: ServiceMap, target: object): void {
     velmora: {
       go: stateService.go.bind(stateService),
       send: requestService.send.bind(requestService),
+      /** The device's platform name as the screens read it ("ios" plays the HLS streams). */
+      actAsPlatform: (platform: ServiceMap['device']['platform']) => Object.assign(services.device, { platform }),
       openTestPage: (name: string) =>
         import('@/app/test-pages/mount-test-page').then((m) => m.mountTestPage(name, services)),
       activity: {

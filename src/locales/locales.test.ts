@@ -109,6 +109,8 @@ const ADDED_KEYS = [
   'learningContainer.completedUnit', 'learningContainer.nextUnit', 'vocableNotFound',
   'languages.ja', 'ok', 'back', 'menu',
   'errors.from_required', 'errors.to_required', 'reportSentTitle', 'reportSent', 'month', 'year',
+  'playerPlay', 'playerPause', 'playerPreviousSentence', 'playerNextSentence', 'playerPosition', 'playerLoop',
+  'playerPauseAtEnd', 'playerListen', 'playerTerms', 'playerAddWord', 'playerWordAudio',
   ...['learnTime', 'learnPoints', 'exercises', 'phaseVideo', 'phaseTrain', 'phaseTest', 'phaseGrammar',
     'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson'].map((key) => `learningContainer.${key}`),
 ]

@@ -143,6 +143,12 @@ export interface RandomPort {
   int(bound: number): number
 }
 
+/** The device's media player for short sounds (a word's pronunciation). */
+export interface AudioPlayerPort {
+  /** Plays the address; settles when playback has started, rejects when it cannot. */
+  play(url: string): Promise<void>
+}
+
 /** The device's Back key and the keyboard's Escape. */
 export interface BackKeyPort {
   /** The device shell's Back key (none in a browser); returns the remover. */

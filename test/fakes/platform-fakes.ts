@@ -2,6 +2,7 @@
 import type {
   AnalyticsPort,
   AppExitPort,
+  AudioPlayerPort,
   BackKeyPort,
   ClockPort,
   DevicePort,
@@ -160,6 +161,17 @@ export class FakeAnalytics implements AnalyticsPort {
 
   trackEvent(category: string, action: string, label?: string, value?: number): void {
     this.events.push({ category, action, label, value })
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayerPort {
+  readonly played: string[] = []
+  /** When set, playback fails with it. */
+  failure: Error | null = null
+
+  play(url: string): Promise<void> {
+    this.played.push(url)
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve()
   }
 }
 

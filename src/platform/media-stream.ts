@@ -1,0 +1,84 @@
+/**
+ * The stream layer of the players: puts a source on a media element. DASH goes through a
+ * media-source player (loaded only when a DASH source is played); everything else, HLS on the
+ * engines that play it themselves and single files, is set on the element directly.
+ */
+import type * as DashJs from 'dashjs'
+
+export interface StreamSource {
+  src: string
+  type?: string
+}
+
+export interface StreamOptions {
+  autoPlay: boolean
+}
+
+export interface StreamAttachment {
+  /** Stops loading and lets go of the element; safe to call twice and before the stream is up. */
+  destroy(): void
+}
+
+export interface MediaStreamPort {
+  attach(media: HTMLMediaElement, source: StreamSource, options: StreamOptions): StreamAttachment
+}
+
+/** A DASH source: its type is the DASH manifest's (any letter case), or its address names an ".mpd". */
+export function isDashSource(source: StreamSource): boolean {
+  return (source.type ?? '').toLowerCase() === 'application/dash+xml' || source.src.includes('.mpd')
+}
+
+type DashModule = typeof DashJs
+
+export class WebMediaStreams implements MediaStreamPort {
+  constructor(
+    private readonly loadDash: () => Promise<DashModule> = () => import('dashjs'),
+    private readonly hasMediaSource: () => boolean = () =>
+      typeof window !== 'undefined' && ('MediaSource' in window || 'ManagedMediaSource' in window),
+  ) {}
+
+  attach(media: HTMLMediaElement, source: StreamSource, options: StreamOptions): StreamAttachment {
+    if (!isDashSource(source) || !this.hasMediaSource()) return attachNative(media, source, options)
+    let gone = false
+    let player: ReturnType<ReturnType<DashModule['MediaPlayer']>['create']> | null = null
+    this.loadDash()
+      .then((dash) => {
+        if (gone) return
+        player = dash.MediaPlayer().create()
+        // Loading goes on while paused: duration, buffer and markers are there before the first play.
+        player.updateSettings({ streaming: { scheduling: { scheduleWhilePaused: true } } })
+        player.initialize(media, source.src, options.autoPlay)
+      })
+      .catch(() => {
+        if (!gone) media.dispatchEvent(new Event('error'))
+      })
+    return {
+      destroy: () => {
+        if (gone) return
+        gone = true
+        try {
+          player?.destroy()
+        } catch {
+          // A player that failed half-way still lets go of the element below.
+        }
+        player = null
+        media.removeAttribute('src')
+        media.load()
+      },
+    }
+  }
+}
+
+function attachNative(media: HTMLMediaElement, source: StreamSource, options: StreamOptions): StreamAttachment {
+  media.autoplay = options.autoPlay
+  media.src = source.src
+  let gone = false
+  return {
+    destroy: () => {
+      if (gone) return
+      gone = true
+      media.removeAttribute('src')
+      media.load()
+    },
+  }
+}
