@@ -194,3 +194,42 @@ export function courseNodes(): ProductNodes[] {
     videos: (product.videos ?? []).map(videoNodes),
   }))
 }
+
+/** A pronunciation lesson: its video's learning language and its place among the video's lessons. */
+export interface PronunciationLesson {
+  language: string
+  position: number
+  count: number
+}
+
+/** Every pronunciation lesson of the demo course, by its object id. */
+export function pronunciationLessons(): ReadonlyMap<number, PronunciationLesson> {
+  const lessons = new Map<number, PronunciationLesson>()
+  for (const product of DATA.products) {
+    for (const video of videosOf(product)) {
+      video.carousel.pronunciation.forEach((item, position) =>
+        lessons.set(item.object.id, {
+          language: product.contentPackage.learningLanguage,
+          position,
+          count: item.object.sentences,
+        }),
+      )
+    }
+  }
+  return lessons
+}
+
+export type LessonKind = 'training' | 'test' | 'ebook'
+
+/** Every web lesson of the demo course, by its file path ("/static/lessons/1114.html"). */
+export function lessonPages(): ReadonlyMap<string, { kind: LessonKind; title: string }> {
+  const pages = new Map<string, { kind: LessonKind; title: string }>()
+  for (const product of DATA.products) {
+    for (const { carousel } of videosOf(product)) {
+      for (const kind of ['training', 'test', 'ebook'] as const) {
+        for (const item of carousel[kind]) pages.set(item.object.filepath, { kind, title: item.object.title_kvx })
+      }
+    }
+  }
+  return pages
+}

@@ -18,6 +18,7 @@ import {
   getWordAudio,
   searchWord,
 } from './lesson-player'
+import { pronunciationLesson, recognizeUpload } from './pronunciation'
 
 export interface ApiEnvelope {
   success: boolean
@@ -222,6 +223,14 @@ export const ROUTES: readonly Route[] = [
   },
   { method: 'POST', path: '/training/rest-dictionary', session: 'token', handle: addToDictionary },
   { method: 'GET', path: '/de/training/dictionary/audio', session: 'token', handle: getWordAudio },
+  {
+    method: 'GET',
+    path: /^\/site\/rest-pronunciation-lesson\/(\d+)$/,
+    session: 'learner',
+    handle: pronunciationLesson,
+  },
+  // The recognition service on the backend's own origin, for builds without an address of its own.
+  { method: 'POST', path: '/app', handle: ({ fields }) => recognizeUpload(fields) },
 ]
 
 export function findRoute(

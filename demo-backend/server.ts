@@ -3,14 +3,14 @@
  * requests of the application, serves the built application from "/" on the same origin,
  * and offers a few unsigned test hooks below "/__demo/" (hooks.ts).
  *
- *   tsx demo-backend/server.ts [--port N] [--host HOST] [--app DIR]
+ *   tsx demo-backend/server.ts [--port N] [--host HOST] [--app DIR] [--recognition-port N]
  *
  * --port defaults to $PORT or 8100 (0 picks a free port), --host to 127.0.0.1, --app to the
  * repository's dist/. The API key and secret come from VITE_API_KEY and VITE_API_SECRET, in
  * the environment or else in the repository's .env (settings.ts).
  */
 import { realpathSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { createServer, type Server } from 'node:http'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
@@ -30,6 +30,7 @@ import {
   DEFAULT_APP_DIR,
   DEFAULT_HOST,
   DEFAULT_PORT,
+  DEFAULT_RECOGNITION_PORT,
   loadBackendConfig,
   parseCli,
 } from './settings'
@@ -38,6 +39,8 @@ import { checkSignature } from './signature'
 import { CORS_HEADERS, recordRequest, sendJson } from './state'
 import type { BackendState, LoggedRequest } from './state'
 import { serveStatic } from './static-files'
+import { handlePage, isPagePath } from './pages'
+import { createRecognitionServer } from './recognition'
 
 export {
   DEFAULT_APP_DIR,
@@ -73,11 +76,32 @@ export interface StartOptions {
   /** Key and secret; what is missing comes from the environment or .env. */
   config?: Partial<BackendConfig>
   accountsFile?: string
+  /** The recognition stand-in's port (0 picks a free one), on the same host. */
+  recognitionPort?: number
 }
 
 export interface RunningServer {
   url: string
+  /** The recognition stand-in's base address. */
+  recognitionUrl: string
   close(): Promise<void>
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise<number>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen)
+    server.listen(port, host, () => {
+      server.off('error', rejectListen)
+      resolveListen((server.address() as AddressInfo).port)
+    })
+  })
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolveClose, rejectClose) => {
+    server.close((error) => (error ? rejectClose(error) : resolveClose()))
+    server.closeAllConnections()
+  })
 }
 
 function headerReader(req: IncomingMessage): (name: string) => string | undefined {
@@ -254,11 +278,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         ? serveTokenFile(req, res, pathname, search, state.accounts)
         : isCertificatePdfPath(pathname)
           ? serveCertificatePdf(req, res, pathname, search, state.accounts)
-          : SIGNED_PATH.test(pathname)
-            ? handleSigned(req, res, target, pathname, search, state)
-            : folder
-              ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
-              : serveStatic(req, res, pathname, appDir)
+          : isPagePath(pathname)
+            ? handlePage(req, res, pathname, search, state)
+            : SIGNED_PATH.test(pathname)
+              ? handleSigned(req, res, target, pathname, search, state)
+              : folder
+                ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
+                : serveStatic(req, res, pathname, appDir)
     handled.catch((error: unknown) => {
       console.error(`Demo backend: ${req.method ?? ''} ${pathname} failed:`, error)
       if (!res.headersSent) sendJson(res, fail(500, 'server_error'))
@@ -267,23 +293,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   })
 
   const host = options.host ?? DEFAULT_HOST
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen)
-    server.listen(options.port ?? DEFAULT_PORT, host, () => {
-      server.off('error', rejectListen)
-      resolveListen()
-    })
-  })
-  const { port } = server.address() as AddressInfo
+  const port = await listen(server, options.port ?? DEFAULT_PORT, host)
+  const recognition = createRecognitionServer(state)
+  let recognitionPort: number
+  try {
+    // A server on a free port (tests side by side) takes a free one for the stand-in too.
+    const wanted = options.recognitionPort ?? (options.port === 0 ? 0 : DEFAULT_RECOGNITION_PORT)
+    recognitionPort = await listen(recognition, wanted, host)
+  } catch (error) {
+    await closeServer(server)
+    throw error
+  }
   const urlHost = host.includes(':') ? `[${host}]` : host
 
   return {
     url: `http://${urlHost}:${port}`,
-    close: () =>
-      new Promise<void>((resolveClose, rejectClose) => {
-        server.close((error) => (error ? rejectClose(error) : resolveClose()))
-        server.closeAllConnections()
-      }),
+    recognitionUrl: `http://${urlHost}:${recognitionPort}`,
+    close: async () => {
+      await Promise.all([closeServer(server), closeServer(recognition)])
+    },
   }
 }
 
@@ -302,6 +330,7 @@ if (isMainModule()) {
     const cli = parseCli(process.argv.slice(2))
     const running = await startServer(cli)
     console.log(`Demo backend listening on ${running.url}`)
+    console.log(`Recognition stand-in listening on ${running.recognitionUrl}`)
     const stop = (): void => {
       running.close().finally(() => process.exit(0))
     }

@@ -17,6 +17,8 @@ export const DEFAULT_HOST = '127.0.0.1'
  * network; the application replaces it with the host it plays from.
  */
 export const VIDEO_CDN_HOST = 'video-cdn.demo.invalid'
+/** Where the recognition stand-in listens when VITE_RECOGNITION_URL names no port. */
+export const DEFAULT_RECOGNITION_PORT = 8101
 
 export type BackendConfig = ApiCredentials
 
@@ -57,6 +59,23 @@ export interface CliOptions {
   port: number
   host: string
   appDir: string
+  recognitionPort: number
+}
+
+/**
+ * The recognition stand-in's port: $RECOGNITION_PORT, else the port of VITE_RECOGNITION_URL
+ * (environment, else .env), which the built application sends recordings to.
+ */
+export function recognitionPortSetting(env: NodeJS.ProcessEnv = process.env, envFile: string = DEFAULT_ENV_FILE): number {
+  if (env.RECOGNITION_PORT) return Number(env.RECOGNITION_PORT)
+  const address =
+    env.VITE_RECOGNITION_URL ?? (existsSync(envFile) ? parseEnvText(readFileSync(envFile, 'utf8')).VITE_RECOGNITION_URL : undefined)
+  try {
+    const port = new URL(address ?? '').port
+    return port ? Number(port) : DEFAULT_RECOGNITION_PORT
+  } catch {
+    return DEFAULT_RECOGNITION_PORT
+  }
 }
 
 export function parseCli(
@@ -67,6 +86,7 @@ export function parseCli(
     port: env.PORT ? Number(env.PORT) : DEFAULT_PORT,
     host: DEFAULT_HOST,
     appDir: DEFAULT_APP_DIR,
+    recognitionPort: recognitionPortSetting(env),
   }
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? ''
@@ -77,10 +97,14 @@ export function parseCli(
     if (name === '--port') options.port = Number(value)
     else if (name === '--host') options.host = value
     else if (name === '--app') options.appDir = resolve(value)
+    else if (name === '--recognition-port') options.recognitionPort = Number(value)
     else throw new Error(`Unknown option ${arg}`)
   }
   if (!Number.isInteger(options.port) || options.port < 0 || options.port > 65535) {
     throw new Error('The port must be a whole number from 0 to 65535')
+  }
+  if (!Number.isInteger(options.recognitionPort) || options.recognitionPort < 0 || options.recognitionPort > 65535) {
+    throw new Error('The recognition port must be a whole number from 0 to 65535')
   }
   return options
 }

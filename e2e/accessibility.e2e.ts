@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { loadingOverlaysGone } from './app-steps'
+import { goToState, loadingOverlaysGone } from './app-steps'
 import { startHarness, waitForRoute, type AccessibilityViolation, type Harness } from './harness'
 
 type Language = 'en' | 'ar'
@@ -251,6 +251,37 @@ describe('accessibility of the landed screens', () => {
       expect(fit.inside).toBe(true)
       expect(fit.width).toBeGreaterThan(100)
       await harness.screenshot(page, 'menu-wide-logo')
+    })
+  })
+
+  describe('the exercises of a video', () => {
+    it('the pronunciation, lesson and trainer screens have no blocking finding', async () => {
+      const page = await open('en', 'demo@velmora.example')
+      await page.goto(harness.server.url + '/')
+      await page.getByTestId('product-card').filter({ hasText: 'Business English' }).click()
+      await page.getByTestId('video-tile').first().click()
+      await page.getByTestId('learning-container').waitFor()
+      await loadingOverlaysGone(page)
+      await page.getByTestId('vertical-menu-toggle-top').click()
+      const state = 'root.main.learningContainer'
+      const findings: Record<string, Finding> = {}
+      await goToState(page, `${state}.pronounce`, { videoNodeId: '1110', internalId: 3, random: 0.31 })
+      await page.getByTestId('pronounce-word').first().waitFor()
+      await loadingOverlaysGone(page)
+      findings.pronounce = await inspect(harness, page, 'exercise-pronounce')
+      for (const control of ['pronounce-hear', 'pronounce-record', 'pronounce-replay', 'pronounce-analyze']) {
+        expect(await smallestSide(page.getByTestId(control)), control).toBeGreaterThanOrEqual(44)
+      }
+      expect(await page.getByTestId('pronounce-meter').getAttribute('aria-valuenow')).toBe('0')
+      await goToState(page, `${state}.lesson`, { videoNodeId: '1110', internalId: 8, random: 0.32 })
+      await page.frameLocator('#lessonFrame').getByRole('button').first().waitFor()
+      await loadingOverlaysGone(page)
+      findings.lesson = await inspect(harness, page, 'exercise-lesson')
+      await goToState(page, `${state}.vocab`, { videoNodeId: '1110', motherTongue: 'de', learningLanguage: 'en', random: 0.33 })
+      await page.frameLocator('#lcVocabFrame').getByRole('button').first().waitFor()
+      await loadingOverlaysGone(page)
+      findings.vocab = await inspect(harness, page, 'exercise-vocab')
+      expectClean(findings)
     })
   })
 

@@ -2,18 +2,35 @@
  * Browser-test harness: a demo backend per test file serving a built edition, and the system
  * Chromium driven by playwright-core at phone size.
  */
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { loadBackendConfig, startServer, type RunningServer } from '../demo-backend/server'
+import { loadBackendConfig, parseEnvText, startServer, type RunningServer } from '../demo-backend/server'
 import { buildHashText, computeHash } from '../demo-backend/signature'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots')
 export const PHONE = { width: 390, height: 844 }
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+/** A spoken sentence for Chromium's fake microphone (made by scripts/make-speech.mjs). */
+export const SPOKEN_SENTENCE = join(ROOT, 'e2e', 'fixtures', 'spoken-sentence.wav')
+
+/** Chromium's fake microphone, fed with a recording (it plays the file in a loop). */
+export function fakeMicrophone(file = SPOKEN_SENTENCE): string[] {
+  return ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${file}`]
+}
+
+/** The recognition service's origin that the test build sends recordings to (.env). */
+function builtRecognitionOrigin(): string | null {
+  const address = parseEnvText(readFileSync(join(ROOT, '.env'), 'utf8')).VITE_RECOGNITION_URL ?? ''
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
 
 /** One rule that a page breaks, as the accessibility engine reports it. */
 export interface AccessibilityViolation {
@@ -32,10 +49,16 @@ export interface Harness {
    * injected past the page's security policy.
    */
   /** `tourSeen` (default true): the learner has seen the guided tour. */
+  /**
+   * `microphone`: the page may use the microphone. `recognition`: recordings sent to the
+   * recognition address the build carries reach this harness's stand-in (its port is free-chosen).
+   */
   newPage(options?: {
     locale?: string
     bypassCSP?: boolean
     tourSeen?: boolean
+    microphone?: boolean
+    recognition?: boolean
   }): Promise<{ context: BrowserContext; page: Page }>
   /** Runs the accessibility engine (axe-core, from node_modules) on the page as it stands. */
   audit(page: Page): Promise<AccessibilityViolation[]>
@@ -51,7 +74,8 @@ export interface Harness {
 
 selectors.setTestIdAttribute('data-test')
 
-export async function startHarness(options: { appDir?: string } = {}): Promise<Harness> {
+/** `browserArgs` are added to the browser's launch arguments (the fake microphone, say). */
+export async function startHarness(options: { appDir?: string; browserArgs?: string[] } = {}): Promise<Harness> {
   const server = await startServer({ port: 0, appDir: join(ROOT, options.appDir ?? 'dist-test') })
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -62,6 +86,7 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.browserArgs ?? []),
     ],
   })
   const contexts: BrowserContext[] = []
@@ -69,7 +94,7 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
   return {
     server,
     browser,
-    async newPage({ locale = 'en-US', bypassCSP = false, tourSeen = true } = {}) {
+    async newPage({ locale = 'en-US', bypassCSP = false, tourSeen = true, microphone = false, recognition = false } = {}) {
       const context = await browser.newContext({
         bypassCSP,
         viewport: PHONE,
@@ -77,8 +102,16 @@ export async function startHarness(options: { appDir?: string } = {}): Promise<H
         isMobile: true,
         hasTouch: true,
         locale,
+        permissions: microphone ? ['microphone'] : [],
       })
       contexts.push(context)
+      const built = builtRecognitionOrigin()
+      if (recognition && built && built !== server.recognitionUrl) {
+        await context.route(`${built}/**`, async (route) => {
+          const url = server.recognitionUrl + new URL(route.request().url()).pathname
+          await route.fulfill({ response: await route.fetch({ url }) })
+        })
+      }
       // Most tests play a learner who has seen the guided tour, which the products screen opens on
       // a first visit; the flag is set once, at the tab's first page, so a sign-out still clears it.
       if (tourSeen) {

@@ -10,6 +10,7 @@ interface ImportMetaEnv {
   readonly VITE_LOADING_TIMEOUT: string
   readonly VITE_REQUEST_TIMEOUT: string
   readonly VITE_RECOGNITION_URL: string
+  readonly VITE_RECORDING_FORMAT?: string
   readonly VITE_MEDIA_URL: string
   readonly VITE_FACEBOOK_APP_ID: string
   readonly VITE_ANALYTICS_ID: string

@@ -26,6 +26,10 @@ import { CryptoRandom } from '@/platform/crypto-random'
 import { WebDeviceAccount } from '@/platform/web-device-account'
 import { WebKeychain } from '@/platform/web-keychain'
 import { createChunkRetry } from '@/platform/chunk-retry'
+import { WebAudioPlayback } from '@/platform/web-audio-playback'
+import { MemoryFiles } from '@/platform/memory-files'
+import { WebEmbeddedPages } from '@/platform/web-embedded-pages'
+import type { AudioRecorderPort } from '@/platform/ports'
 import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
@@ -48,6 +52,13 @@ import App from './App.vue'
 
 const settings = readBuildSettings(import.meta.env, window.location.origin)
 const device = new CapacitorDevice()
+// The recorder's code loads with the first recording: the device shell's, else the web view's.
+const audioRecorder: AudioRecorderPort = {
+  start: (format) =>
+    device.isNative
+      ? import('@/platform/native-audio-recorder').then((m) => new m.DeviceAudioRecorder().start(format))
+      : import('@/platform/web-audio-recorder').then((m) => new m.WebAudioRecorder().start(format)),
+}
 const services = createServices(
   settings,
   {
@@ -71,6 +82,10 @@ const services = createServices(
     random: new CryptoRandom(window.crypto),
     backKey: new CapacitorBackKey(window),
     audioPlayer: new WebAudioPlayer(),
+    audioRecorder,
+    audioPlayback: new WebAudioPlayback(),
+    files: new MemoryFiles(),
+    embeddedPages: new WebEmbeddedPages(window),
   },
   (translate, backButton) => {
     const modal = new IonicModalService(backButton)

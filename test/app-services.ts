@@ -23,6 +23,7 @@ import {
   MemoryStorage,
 } from './fakes/platform-fakes'
 import { FakeDeviceAccount, FakeKeychain, FakeRandom } from './fakes/account-fakes'
+import { FakeAudioPlayback, FakeAudioRecorder, FakeEmbeddedPages, FakeFiles } from './fakes/media-fakes'
 import {
   FakeAnimationFrames,
   FakeBodyClasses,
@@ -47,6 +48,7 @@ export const TEST_SETTINGS: BuildSettings = {
   loadingTimeout: 15000,
   requestTimeout: 30000,
   recognitionURL: 'https://asr.test',
+  recordingFormat: { sampleRate: 16000, encoding: 'pcm16' },
   mediaURL: 'https://media.test',
   facebookAppId: '',
   analyticsId: '',
@@ -72,6 +74,10 @@ export interface TestPorts extends PlatformPorts {
   random: FakeRandom
   backKey: FakeBackKey
   audioPlayer: FakeAudioPlayer
+  audioRecorder: FakeAudioRecorder
+  audioPlayback: FakeAudioPlayback
+  files: FakeFiles
+  embeddedPages: FakeEmbeddedPages
 }
 
 export interface TestUi {
@@ -117,6 +123,10 @@ export function testServices(
     random: new FakeRandom(),
     backKey: new FakeBackKey(),
     audioPlayer: new FakeAudioPlayer(),
+    audioRecorder: new FakeAudioRecorder(),
+    audioPlayback: new FakeAudioPlayback(),
+    files: new FakeFiles(),
+    embeddedPages: new FakeEmbeddedPages(),
   }
   const ui: TestUi = {
     popup: new FakePopup(),

@@ -9,6 +9,10 @@ import { StateRouter } from '@/core/state-router'
 import { LazyServices } from '@/core/lazy-services'
 import type {
   AnalyticsPort,
+  AudioPlaybackPort,
+  AudioRecorderPort,
+  EmbeddedPagesPort,
+  FilesPort,
   AppExitPort,
   AudioPlayerPort,
   BackKeyPort,
@@ -68,6 +72,10 @@ export interface PlatformPorts {
   random: RandomPort
   backKey: BackKeyPort
   audioPlayer: AudioPlayerPort
+  audioRecorder: AudioRecorderPort
+  audioPlayback: AudioPlaybackPort
+  files: FilesPort
+  embeddedPages: EmbeddedPagesPort
 }
 
 export type UiServices = Pick<
@@ -116,6 +124,8 @@ export function createServices(
     ...ui((key, values) => translate.t(key, values), backButton),
     backButton,
     appConfig: settings.appConfig,
+    recognitionURL: settings.recognitionURL,
+    recordingFormat: settings.recordingFormat,
     loadingTimeout: settings.loadingTimeout,
     videoHosts: settings.videoHosts,
     channelUrls: CHANNEL_URLS,

@@ -2,6 +2,7 @@
  * The edition's configuration constants, fixed when the edition is built (VITE_* settings; the
  * demo values live in .env, one .env.<edition> per edition sets its id).
  */
+import type { RecordingFormat } from '@/platform/ports'
 import type { ApiConfig } from '@/services/request.service'
 
 export interface AppConfig extends ApiConfig {
@@ -23,6 +24,8 @@ export interface BuildSettings {
   requestTimeout: number
   /** The recognition service's base address (pronunciation scoring). */
   recognitionURL: string
+  /** How recordings are sent for scoring: 16-bit PCM at 16 kHz, or A-law at 8 kHz ("alaw"). */
+  recordingFormat: RecordingFormat
   /** The base address of the guided-tour media. */
   mediaURL: string
   facebookAppId: string
@@ -50,6 +53,13 @@ function milliseconds(value: string | undefined, fallback: number): number {
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback
 }
 
+/** "alaw" sends phone-quality A-law at 8 kHz; anything else 16-bit PCM at 16 kHz. */
+function recordingFormat(value: string | undefined): RecordingFormat {
+  return (value ?? '').trim().toLowerCase() === 'alaw'
+    ? { sampleRate: 8000, encoding: 'alaw' }
+    : { sampleRate: 16000, encoding: 'pcm16' }
+}
+
 export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSettings {
   return {
     appId: env.VITE_APP_ID || 'velmora',
@@ -63,6 +73,7 @@ export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSett
     loadingTimeout: milliseconds(env.VITE_LOADING_TIMEOUT, 15000),
     requestTimeout: milliseconds(env.VITE_REQUEST_TIMEOUT, 30000),
     recognitionURL: address(env.VITE_RECOGNITION_URL, origin),
+    recordingFormat: recordingFormat(env.VITE_RECORDING_FORMAT),
     mediaURL: address(env.VITE_MEDIA_URL, origin),
     facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
     analyticsId: env.VITE_ANALYTICS_ID ?? '',

@@ -12,6 +12,8 @@ import { ProductContainerService } from '@/services/product-container.service'
 import { UnitService } from '@/services/unit.service'
 import { VideoService } from '@/services/video.service'
 import { VideoArticleService } from '@/services/video-article.service'
+import { PronunceService } from '@/services/pronounce.service'
+import { PronunceRecordService } from '@/services/pronounce-record.service'
 import type { CourseServiceName } from './service-map'
 
 type Needs = Pick<
@@ -24,6 +26,11 @@ type Needs = Pick<
   | 'device'
   | 'pageLifecycle'
   | 'appConfig'
+  | 'recognitionURL'
+  | 'recordingFormat'
+  | 'audioRecorder'
+  | 'audioPlayback'
+  | 'files'
 >
 
 export type CourseServices = Pick<ServiceMap, CourseServiceName>
@@ -61,5 +68,17 @@ export function startCourseServices(s: Needs): CourseServices {
     unitService: new UnitService(s.requestService, s.storage),
     videoService,
     videoArticleService: new VideoArticleService(s.requestService, s.clock),
+    pronunceService: new PronunceService(s.requestService, s.storage),
+    pronunceRecordService: new PronunceRecordService({
+      recorder: s.audioRecorder,
+      playback: s.audioPlayback,
+      files: s.files,
+      request: s.requestService,
+      rootScope: s.rootScope,
+      device: s.device,
+      pageLifecycle: s.pageLifecycle,
+      recognitionURL: s.recognitionURL,
+      format: s.recordingFormat,
+    }),
   }
 }

@@ -1,6 +1,11 @@
 /** The application's named services, as `useService(name)` and controllers see them. */
 import type {
   AnalyticsPort,
+  AudioPlaybackPort,
+  AudioRecorderPort,
+  EmbeddedPagesPort,
+  FilesPort,
+  RecordingFormat,
   AppExitPort,
   AudioPlayerPort,
   BackKeyPort,
@@ -48,6 +53,8 @@ import type { UnitService } from '@/services/unit.service'
 import type { VideoService } from '@/services/video.service'
 import type { LearningContainerService } from '@/services/learning-container.service'
 import type { VideoArticleService } from '@/services/video-article.service'
+import type { PronunceService } from '@/services/pronounce.service'
+import type { PronunceRecordService } from '@/services/pronounce-record.service'
 import type { LazyServices } from '@/core/lazy-services'
 import type { ServiceMap } from '@/core/services'
 
@@ -67,6 +74,8 @@ export const COURSE_SERVICE_NAMES = [
   'unitService',
   'videoService',
   'videoArticleService',
+  'pronunceService',
+  'pronunceRecordService',
 ] as const
 
 export type CourseServiceName = (typeof COURSE_SERVICE_NAMES)[number]
@@ -80,6 +89,9 @@ declare module '@/core/services' {
   interface ServiceMap {
     // configuration
     appConfig: AppConfig
+    /** The recognition service's base address (pronunciation scoring). */
+    recognitionURL: string
+    recordingFormat: RecordingFormat
     loadingTimeout: number
     channelUrls: ChannelUrls
     // platform
@@ -103,6 +115,10 @@ declare module '@/core/services' {
     audioPlayer: AudioPlayerPort
     /** The video host names of the stream addresses: the CDN's, and the storage's that replaces it. */
     videoHosts: VideoHosts
+    audioRecorder: AudioRecorderPort
+    audioPlayback: AudioPlaybackPort
+    files: FilesPort
+    embeddedPages: EmbeddedPagesPort
     // UI
     popup: PopupService
     loading: LoadingService
@@ -132,6 +148,8 @@ declare module '@/core/services' {
     videoService: VideoService
     learningContainerService: LearningContainerService
     videoArticleService: VideoArticleService
+    pronunceService: PronunceService
+    pronunceRecordService: PronunceRecordService
     /** Loads and installs the course services above (once). */
     courseServices: LazyServices<CourseServicesModule, CourseServiceName>
   }

@@ -4,8 +4,6 @@ import type { StateConfig } from '@/core/state-router'
 import { transitionToModal } from './tipps-resolve'
 
 const placeholder = () => import('@/components/placeholder-screen.vue')
-/** The exercises of the learning container that are not built yet. */
-const exercise = () => import('@/components/main/learning-container/exercise-placeholder.vue')
 
 export function createStateTable(services: ServiceMap): StateConfig[] {
   return [
@@ -131,17 +129,17 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
     {
       name: 'root.main.learningContainer.vocab',
       url: '/vocab/:motherTongue/:learningLanguage/:random',
-      component: exercise,
+      component: () => import('@/components/main/learning-container/vocab/vocab.vue'),
     },
     {
       name: 'root.main.learningContainer.pronounce',
       url: '/pronounce/:internalId/:random',
-      component: exercise,
+      component: () => import('@/components/main/learning-container/pronounce/pronounce.vue'),
     },
     {
       name: 'root.main.learningContainer.lesson',
       url: '/lesson/:internalId/:random',
-      component: exercise,
+      component: () => import('@/components/main/learning-container/lesson/lesson.vue'),
     },
     {
       name: 'root.main.learningContainer.disabled',

@@ -112,7 +112,9 @@ const ADDED_KEYS = [
   'playerPlay', 'playerPause', 'playerPreviousSentence', 'playerNextSentence', 'playerPosition', 'playerLoop',
   'playerPauseAtEnd', 'playerListen', 'playerTerms', 'playerAddWord', 'playerWordAudio',
   ...['learnTime', 'learnPoints', 'exercises', 'phaseVideo', 'phaseTrain', 'phaseTest', 'phaseGrammar',
-    'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson'].map((key) => `learningContainer.${key}`),
+    'exercise', 'progress', 'unavailable', 'backToVideos', 'lesson', 'pronounceMicrophoneNeeded',
+    'pronounceHear', 'pronounceRecord', 'pronounceReplay', 'pronounceVolume',
+    'pronounceWordScore'].map((key) => `learningContainer.${key}`),
 ]
 
 /** English texts that the screens are built around. */

@@ -156,3 +156,80 @@ export interface BackKeyPort {
   /** Escape on a keyboard; the listener returns true when it used the key, which then goes no further. Returns the remover. */
   onEscape(listener: () => boolean): () => void
 }
+
+/** How a recording is kept: 16-bit linear PCM, or 8-bit G.711 A-law (phone quality). */
+export type RecordingEncoding = 'pcm16' | 'alaw'
+
+export interface RecordingFormat {
+  /** Samples per second of the file (16000 by default). */
+  sampleRate: number
+  encoding: RecordingEncoding
+}
+
+/** Why the microphone could not be opened. */
+export type RecorderFailureReason = 'permission' | 'unavailable'
+
+export class RecorderFailure extends Error {
+  override readonly name = 'RecorderFailure'
+  constructor(readonly reason: RecorderFailureReason) {
+    super(`The microphone could not be opened (${reason})`)
+  }
+}
+
+/** One running capture of the microphone. */
+export interface AudioRecording {
+  /** The loudest level (0 to 1) since the last reading; fails when the recorder cannot tell. */
+  level(): Promise<number>
+  /** Ends the capture and gives the recording as a WAV file. A second call gives the same file. */
+  stop(): Promise<Blob>
+  /** Ends the capture and keeps nothing (microphone, audio nodes); harmless at any time. */
+  release(): void
+}
+
+/** The device's audio recorder (the web view's capture, or the device shell's recorder). */
+export interface AudioRecorderPort {
+  /** Asks for the microphone and starts capturing; rejects with a `RecorderFailure`. */
+  start(format: RecordingFormat): Promise<AudioRecording>
+}
+
+export type PlaybackEnd = 'ended' | 'failed' | 'stopped'
+
+export interface AudioPlayback {
+  /** Settles once the audio ended, failed to load or play, or was stopped; never rejects. */
+  readonly done: Promise<PlaybackEnd>
+  stop(): void
+}
+
+/** Plays audio files and addresses through the web view's audio element. */
+export interface AudioPlaybackPort {
+  /** `onStart` runs when the audio actually starts playing. */
+  play(url: string, onStart?: () => void): AudioPlayback
+}
+
+/** The application's own files on the device (the learner's recording). */
+export interface FilesPort {
+  write(name: string, file: Blob): Promise<void>
+  /** The file as a data URL ("data:<type>;base64,<bytes>"); fails when there is no such file. */
+  readAsDataUrl(name: string): Promise<string>
+  /** An address that the audio element can play; fails when there is no such file. */
+  playbackUrl(name: string): Promise<string>
+}
+
+/** A message that an embedded page posted to the application's window. */
+export interface WindowMessage {
+  data: unknown
+  /** The sender's origin ("null" for an opaque one). */
+  origin: string
+  /** The sending window, compared by identity with an embedded page's window. */
+  source: unknown
+}
+
+/** Embedded pages (frames): their messages to the application and where they are. */
+export interface EmbeddedPagesPort {
+  /** Calls `listener` with every message posted to the application's window; returns the remover. */
+  onMessage(listener: (message: WindowMessage) => void): () => void
+  /** The window of a frame element, to compare with a message's source; null before it has one. */
+  windowOf(frame: unknown): unknown
+  /** The frame's current address, or null when it cannot be read (another origin). */
+  locationOf(frame: unknown): string | null
+}
