@@ -58,11 +58,16 @@ export type { LoggedRequest } from './state'
  */
 const SIGNED_PATH = /^\/(?:rest|training|site)\/|^\/[a-z]{2}\/training\/|^\/app(?:\/|$)/
 
+/** The guided-tour videos (scripts/make-tour-media.mjs), where the media base address points. */
+const TOUR_PREFIX = '/guided-tour/'
+const TOUR_DIR = fileURLToPath(new URL('./data/guided-tour', import.meta.url))
+
 /** Folders of the demo data served as they are below their path prefix. */
 const STATIC_FOLDERS: readonly (readonly [prefix: string, dir: string])[] = [
   [BRAND_PREFIX, BRANDS_DIR],
   [COURSE_IMAGE_PREFIX, COURSE_IMAGES_DIR],
   [MEDIA_PREFIX, MEDIA_DIR],
+  [TOUR_PREFIX, TOUR_DIR],
 ]
 
 /** Field and query names whose values the request log leaves out. */
