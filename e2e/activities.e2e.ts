@@ -26,7 +26,12 @@ describe('activities and certificates', () => {
     return page
   }
 
-  async function chooseMonth(page: Page, field: string, month: string, year: string): Promise<void> {
+  async function chooseMonth(
+    page: Page,
+    field: string,
+    month: string,
+    year: string,
+  ): Promise<void> {
     await page.getByTestId(field).locator('input').click()
     const picker = page.getByTestId('month-picker')
     await picker.waitFor()
@@ -55,11 +60,10 @@ describe('activities and certificates', () => {
     expect(await page.getByTestId('activities-score').textContent()).toMatch(/^\s*\d+ points\s*$/)
     const certs = await page
       .getByTestId('activities-cert')
-      .evaluateAll((items) => items.map((item) => (item as HTMLElement).innerText.replace(/\s+/g, ' ')))
-    expect(certs).toEqual([
-      '05.03.2024 Business English',
-      '20.11.2023 Alltagsdeutsch kompakt',
-    ])
+      .evaluateAll((items) =>
+        items.map((item) => (item as HTMLElement).innerText.replace(/\s+/g, ' ')),
+      )
+    expect(certs).toEqual(['05.03.2024 Business English', '20.11.2023 Alltagsdeutsch kompakt'])
     await harness.screenshot(page, 'activities')
 
     const opened = page.context().waitForEvent('page')
@@ -101,7 +105,12 @@ describe('activities and certificates', () => {
     await sent.waitFor({ state: 'detached' })
     const reports = (await harness.hook('/__demo/reports')) as { data: object[] }
     expect(reports.data).toEqual([
-      expect.objectContaining({ from: '2024-03-01', to: '2024-05-01', anonymized: '1', email: 'lena@example.com' }),
+      expect.objectContaining({
+        from: '2024-03-01',
+        to: '2024-05-01',
+        anonymized: '1',
+        email: 'lena@example.com',
+      }),
     ])
 
     await chooseMonth(page, 'report-from', 'Jan', '2023')

@@ -125,6 +125,7 @@ export function createServices(
     backButton,
     appConfig: settings.appConfig,
     recognitionURL: settings.recognitionURL,
+    mediaURL: settings.mediaURL,
     recordingFormat: settings.recordingFormat,
     loadingTimeout: settings.loadingTimeout,
     videoHosts: settings.videoHosts,

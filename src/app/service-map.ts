@@ -91,6 +91,8 @@ declare module '@/core/services' {
     appConfig: AppConfig
     /** The recognition service's base address (pronunciation scoring). */
     recognitionURL: string
+    /** The base address of the guided-tour media. */
+    mediaURL: string
     recordingFormat: RecordingFormat
     loadingTimeout: number
     channelUrls: ChannelUrls
