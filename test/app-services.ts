@@ -50,6 +50,7 @@ export const TEST_SETTINGS: BuildSettings = {
   recognitionURL: 'https://asr.test',
   recordingFormat: { sampleRate: 16000, encoding: 'pcm16' },
   mediaURL: 'https://media.test',
+  portalURL: null,
   facebookAppId: '',
   analyticsId: '',
   videoHosts: { cdn: 'video-cdn.test', storage: 'video-storage.test' },

@@ -45,7 +45,7 @@ import { askRetryWithoutConnection } from '@/ui/no-connection'
 import { BackButtonActions, type BackButtonRegistry } from '@/ui/back-button'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
-import { CHANNEL_URLS } from './channel-urls'
+import { CHANNEL_URLS, withPortal } from './channel-urls'
 import { createStateTable, DEFAULT_URL } from './states'
 import {
   COURSE_SERVICE_NAMES,
@@ -129,7 +129,8 @@ export function createServices(
     recordingFormat: settings.recordingFormat,
     loadingTimeout: settings.loadingTimeout,
     videoHosts: settings.videoHosts,
-    channelUrls: CHANNEL_URLS,
+    channelUrls:
+      settings.portalURL === null ? CHANNEL_URLS : withPortal(CHANNEL_URLS, settings.portalURL),
     rootScope,
     rootValues,
     delegates: new DelegateRegistry(),
