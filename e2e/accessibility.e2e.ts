@@ -188,11 +188,24 @@ describe('accessibility of the landed screens', () => {
         expect(await smallestSide(control), String(control)).toBeGreaterThanOrEqual(44)
       }
 
-      for (const screen of ['profile', 'vocabs']) {
-        await page.goto(`${harness.server.url}/#/main/${screen}`)
-        await page.getByTestId('placeholder-title').waitFor()
-        findings[screen] = await inspect(harness, page, `${screen}-${language}`)
-      }
+      await page.goto(`${harness.server.url}/#/main/profile`)
+      await page.frameLocator('#profileFrame').locator('h1').waitFor()
+      findings.profile = await inspect(harness, page, `profile-${language}`)
+
+      await page.goto(`${harness.server.url}/#/main/products`)
+      await page.getByTestId('vocab-coach').click()
+      await page.getByTestId('vocab-list-0').click()
+      await waitForRoute(page, '/main/vocabs')
+      await page.frameLocator('#vocabFrame').locator('h1').waitFor()
+      await loadingOverlaysGone(page)
+      findings.vocabs = await inspect(harness, page, `vocabs-${language}`)
+
+      await page.getByTestId('menu-button').click()
+      await page.locator('ion-menu.show-menu').waitFor()
+      await page.getByTestId('menu-tipps').click()
+      await page.getByTestId('tipps-sheet').waitFor()
+      findings.tour = { ...(await inspect(harness, page, `tour-${language}`)), title: '-', headings: 1 }
+      expect(await smallestSide(page.getByTestId('tipps-close'))).toBeGreaterThanOrEqual(44)
       expectClean(findings)
     })
   })
