@@ -92,6 +92,26 @@ describe('the guided tour', () => {
     await page.getByTestId('activities').waitFor()
   })
 
+  it('says at once that a tour without a channel cannot load, then closes its sheet', async () => {
+    const { page } = await harness.newPage()
+    await harness.seedStorage(page, {
+      ...(await harness.signIn('demo@velmora.example', 'demo1234')),
+      language: 'languages.en',
+    })
+    // Straight to the products (a reload there): no channel has been chosen in this run.
+    await page.goto(harness.server.url + '/#/main/products')
+    await page.getByTestId('products-heading').waitFor()
+    await loadingOverlaysGone(page)
+    await page.getByTestId('menu-button').click()
+    await page.locator('ion-menu.show-menu').waitFor()
+    await page.getByTestId('menu-tipps').click()
+    const alert = page.locator('ion-alert')
+    await alert.getByText('An error occurred while loading the data').waitFor({ timeout: 5000 })
+    await alert.locator('button').click()
+    await page.getByTestId('tipps-sheet').waitFor({ state: 'detached' })
+    expect(new URL(page.url()).hash).toBe('#/main/products')
+  })
+
   it('passes the accessibility audit', async () => {
     const page = await start(false, true)
     await page.getByTestId('tipps-sheet').waitFor()
