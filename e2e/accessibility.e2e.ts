@@ -193,6 +193,14 @@ describe('accessibility of the landed screens', () => {
       findings.profile = await inspect(harness, page, `profile-${language}`)
 
       await page.goto(`${harness.server.url}/#/main/products`)
+      await page.getByTestId('product-card').first().waitFor()
+      await loadingOverlaysGone(page)
+      // Back from a course, the products may offer its certificate first.
+      const offer = page.locator('ion-alert')
+      if (await offer.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+        await page.keyboard.press('Escape')
+        await offer.waitFor({ state: 'detached' })
+      }
       await page.getByTestId('vocab-coach').click()
       await page.getByTestId('vocab-list-0').click()
       await waitForRoute(page, '/main/vocabs')

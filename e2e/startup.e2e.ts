@@ -2,14 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { goToState } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
+
 describe('start-up', () => {
   let harness: Harness
   let ulmis: Harness
   beforeAll(async () => {
-    ;[harness, ulmis] = await Promise.all([
-      startHarness(),
-      startHarness({ appDir: 'dist-test-ulmis' }),
-    ])
+    ;[harness, ulmis] = await Promise.all([startHarness(), startHarness({ appDir: 'dist-test-ulmis' })])
   })
   afterAll(async () => {
     await Promise.all([harness?.close(), ulmis?.close()])
@@ -21,26 +19,21 @@ describe('start-up', () => {
     await waitForRoute(page, '/auth/login')
     await page.getByTestId('sign-in').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('deviceID'))).toBe('20403')
-    expect(Number(await page.evaluate(() => localStorage.getItem('lastAppStart')))).toBeGreaterThan(
-      0,
-    )
+    expect(Number(await page.evaluate(() => localStorage.getItem('lastAppStart')))).toBeGreaterThan(0)
     await harness.screenshot(page, 'startup-login')
   })
 
   it.each([
     ['velmora', () => harness, '/main/channels'],
     ['ulmis', () => ulmis, '/main/products'],
-  ])(
-    'a stored sign-in (%s) counts two sign-ins and opens the edition first screen',
-    async (_e, get, route) => {
-      const h = get()
-      const { page } = await h.newPage()
-      await h.seedStorage(page, await h.signIn('demo@velmora.example', 'demo1234'))
-      await page.goto(h.server.url + '/')
-      await waitForRoute(page, route)
-      await page.waitForFunction(() => localStorage.getItem('logincounter') === '2')
-    },
-  )
+  ])('a stored sign-in (%s) counts two sign-ins and opens the edition first screen', async (_e, get, route) => {
+    const h = get()
+    const { page } = await h.newPage()
+    await h.seedStorage(page, await h.signIn('demo@velmora.example', 'demo1234'))
+    await page.goto(h.server.url + '/')
+    await waitForRoute(page, route)
+    await page.waitForFunction(() => localStorage.getItem('logincounter') === '2')
+  })
 
   it('an address that matches no state leads to the login screen', async () => {
     const { page } = await harness.newPage()
