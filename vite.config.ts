@@ -5,6 +5,7 @@ import { bootScreenPlugin } from './build/boot-screen.ts'
 import { localeFilesPlugin } from './build/locale-files.ts'
 import { precompressPlugin } from './build/precompress.ts'
 import { devSecurityPolicyPlugin, securityPolicyPlugin } from './build/security-policy.ts'
+import { CHANNEL_URLS, portalOrigins } from './src/app/channel-urls.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -13,7 +14,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       localeFilesPlugin(),
-      securityPolicyPlugin(env),
+      securityPolicyPlugin(env, portalOrigins(CHANNEL_URLS)),
       devSecurityPolicyPlugin(),
       bootScreenPlugin(env),
       precompressPlugin(),

@@ -31,6 +31,30 @@ describe('the page security policy', () => {
     expect(directive(policy, 'script-src')).toBe("script-src 'self'")
   })
 
+  it.each([
+    [
+      "the editions' portals without a portal setting",
+      undefined,
+      "'self' https://portal.a.test https://portal.b.test",
+    ],
+    [
+      'the one portal that the setting names',
+      'https://demo.test:8100',
+      "'self' https://demo.test:8100",
+    ],
+    ["no other origin when the portal is the page's own", '', "'self'"],
+  ])('lets the profile frame show %s, and only frames', (_case, portal, frames) => {
+    const env = {
+      VITE_API_URL: '',
+      VITE_RECOGNITION_URL: '',
+      VITE_MEDIA_URL: '',
+      VITE_PORTAL_URL: portal,
+    }
+    const policy = securityPolicy(env, ['https://portal.a.test', 'https://portal.b.test'])
+    expect(directive(policy, 'frame-src')).toBe(`frame-src ${frames}`)
+    expect(directive(policy, 'connect-src')).toBe("connect-src 'self'")
+  })
+
   it('takes the policy out of the development page, whose server injects its own client', () => {
     const plugin = devSecurityPolicyPlugin()
     const html =

@@ -12,18 +12,25 @@ function originOf(address: string): string {
  * backend traffic, images, media and frames only from the edition's configured origins.
  * Inline styles stay allowed: brand colours are set as style properties.
  */
-export function securityPolicy(env: Record<string, string | undefined>): string {
+export function securityPolicy(
+  env: Record<string, string | undefined>,
+  portals: readonly string[] = [],
+): string {
   const origins = [env.VITE_API_URL, env.VITE_RECOGNITION_URL, env.VITE_MEDIA_URL]
     .map((a) => originOf(a ?? ''))
     .filter((o, i, all) => o && all.indexOf(o) === i)
   const remote = ["'self'", ...origins].join(' ')
+  // The profile screen shows the channel's web portal in its frame.
+  const portal =
+    env.VITE_PORTAL_URL === undefined ? portals : [originOf(env.VITE_PORTAL_URL)].filter(Boolean)
+  const frames = ["'self'", ...origins, ...portal.filter((o) => !origins.includes(o))].join(' ')
   return [
     "default-src 'self'",
     "script-src 'self'",
     `connect-src ${remote}`,
     `img-src ${remote} data: blob:`,
     `media-src ${remote} blob:`,
-    `frame-src ${remote}`,
+    `frame-src ${frames}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
     "object-src 'self'",
@@ -31,12 +38,15 @@ export function securityPolicy(env: Record<string, string | undefined>): string 
   ].join('; ')
 }
 
-export function securityPolicyPlugin(env: Record<string, string>): Plugin {
+export function securityPolicyPlugin(
+  env: Record<string, string>,
+  portals: readonly string[] = [],
+): Plugin {
   return {
     name: 'vel-security-policy',
     apply: 'build',
     transformIndexHtml(html) {
-      return html.replace('%VEL_SECURITY_POLICY%', securityPolicy(env))
+      return html.replace('%VEL_SECURITY_POLICY%', securityPolicy(env, portals))
     },
   }
 }

@@ -5,6 +5,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { acceptedUploads, resetActivity, setUploadMode } from './activity'
 import { parseHookBody } from './body'
+import { resetReports, sentReports } from './certificates'
 import {
   dictionaryAdditions,
   resetPlayer,
@@ -59,6 +60,8 @@ export const HOOKS: Readonly<Record<string, Hook>> = {
   'player/article': ({ state, body }) => setArticleJudgement(body, state.accounts),
   'player/vocabulary': ({ state }) => dictionaryAdditions(state.accounts),
   'player/reset': ({ state }) => resetPlayer(state.accounts),
+  reports: ({ state }) => sentReports(state.accounts),
+  'reports/reset': ({ state }) => resetReports(state.accounts),
 }
 
 /** Hooks answered to GET (and only to GET). */
@@ -66,6 +69,7 @@ const READABLE_HOOKS: ReadonlySet<string> = new Set([
   'requests',
   'activity/uploads',
   'player/vocabulary',
+  'reports',
 ])
 
 export async function handleHook(

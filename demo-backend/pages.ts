@@ -13,6 +13,8 @@ import type { BackendState } from './state'
 const PROXY_PATH = '/static/proxy.php'
 const TRAINER_PATH = /^\/([a-z]{2})\/training\/dictionary\/trainer-responsive$/
 const LOGIN_PATH = /^\/([a-z]{2})\/login$/
+/** The learner's profile on the portal, which the demo backend stands in for as well. */
+const PROFILE_PATH = /^\/([a-z]{2})\/training$/
 const AUDIO_PATH = /^\/[a-z]{2}\/training\/audio\/ms-translator$/
 
 /** Whether a path is one of these pages (else the server goes on with its other parts). */
@@ -21,6 +23,7 @@ export function isPagePath(pathname: string): boolean {
     pathname === PROXY_PATH ||
     TRAINER_PATH.test(pathname) ||
     LOGIN_PATH.test(pathname) ||
+    PROFILE_PATH.test(pathname) ||
     AUDIO_PATH.test(pathname)
   )
 }
@@ -73,11 +76,12 @@ document.getElementById('end').addEventListener('click',function(){post('end')})
   return page(title, body, script)
 }
 
-function trainerPage(learningLanguage: string): string {
+function trainerPage(learningLanguage: string, language: string): string {
   const body = `<h1>Vocabulary trainer</h1>
 <p>Practise the words of this video (${escapeHtml(learningLanguage)}).</p>
 <ul><li>meeting</li><li>agenda</li><li>minutes</li></ul>
-<button type="button" id="ready">I know these words</button>`
+<button type="button" id="ready">I know these words</button>
+<p><a href="/${escapeHtml(language)}/login" id="sign-out">Sign out</a></p>`
   const script = `${POST}
 document.getElementById('ready').addEventListener('click',function(){post('vocabularyLessonReady')});`
   return page('Vocabulary trainer', body, script)
@@ -117,6 +121,22 @@ export async function handlePage(
   if (login)
     return sendHtml(res, 200, page('Sign in', '<h1>Sign in</h1><p>Please sign in again.</p>', ''))
 
+  const profile = PROFILE_PATH.exec(pathname)
+  if (profile) {
+    const session = state.accounts.sessionByToken(token)
+    const account = session ? state.accounts.find(session.email) : undefined
+    if (!account || query.get('forApp') !== 'profile') {
+      res.writeHead(302, { Location: `/${profile[1]}/login`, 'Cache-Control': 'no-store' })
+      res.end()
+      return
+    }
+    const name = `${account.firstname} ${account.lastname}`.trim()
+    const body = `<h1>My profile</h1>
+<p>${escapeHtml(name)}</p><p>${escapeHtml(account.email)}</p>
+<p><a href="/${profile[1]}/login" id="sign-out">Sign out</a></p>`
+    return sendHtml(res, 200, page('My profile', body, ''))
+  }
+
   const trainer = TRAINER_PATH.exec(pathname)
   if (trainer) {
     if (!state.accounts.sessionByToken(token)) {
@@ -124,7 +144,7 @@ export async function handlePage(
       res.end()
       return
     }
-    return sendHtml(res, 200, trainerPage(query.get('learningLanguage') ?? ''))
+    return sendHtml(res, 200, trainerPage(query.get('learningLanguage') ?? '', trainer[1] ?? 'en'))
   }
 
   // The spoken sentence.

@@ -7,6 +7,7 @@ import { catalogue } from './catalogue'
 import { userTarget, userVocabulary } from './channels'
 import { getUserActivity, getWeeklyActivity, postUserActivity } from './activity'
 import { appLogin } from './device-login'
+import { certificateList, sendReport } from './certificates'
 import { certificateStatus, node, userProducts } from './course'
 import {
   addToDictionary,
@@ -202,6 +203,13 @@ export const ROUTES: readonly Route[] = [
     path: /^\/([a-z]{2})\/training\/user-cert\/get\/node_id\/(\d+)$/,
     session: 'learner',
     handle: certificateStatus,
+  },
+  { method: 'GET', path: /^\/([a-z]{2})\/training\/user-cert\/$/, session: 'learner', handle: certificateList },
+  {
+    method: 'GET',
+    path: /^\/([a-z]{2})\/training\/create-pdf\/send$/,
+    session: 'learner',
+    handle: sendReport,
   },
   { method: 'GET', path: '/training/rest-article/', handle: searchWord },
   { method: 'GET', path: /^\/training\/rest-article\/(\d+)$/, handle: getArticle },

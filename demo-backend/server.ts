@@ -17,6 +17,7 @@ import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { AccountStore, DEFAULT_ACCOUNTS_FILE, loadAccountFixtures } from './accounts'
+import { isCertificatePdfPath, serveCertificatePdf } from './certificates'
 import { BRAND_PREFIX, BRANDS_DIR } from './channels'
 import { COURSE_IMAGE_PREFIX, COURSE_IMAGES_DIR } from './course'
 import type { Session } from './accounts'
@@ -57,11 +58,16 @@ export type { LoggedRequest } from './state'
  */
 const SIGNED_PATH = /^\/(?:rest|training|site)\/|^\/[a-z]{2}\/training\/|^\/app(?:\/|$)/
 
+/** The guided-tour videos (scripts/make-tour-media.mjs), where the media base address points. */
+const TOUR_PREFIX = '/guided-tour/'
+const TOUR_DIR = fileURLToPath(new URL('./data/guided-tour', import.meta.url))
+
 /** Folders of the demo data served as they are below their path prefix. */
 const STATIC_FOLDERS: readonly (readonly [prefix: string, dir: string])[] = [
   [BRAND_PREFIX, BRANDS_DIR],
   [COURSE_IMAGE_PREFIX, COURSE_IMAGES_DIR],
   [MEDIA_PREFIX, MEDIA_DIR],
+  [TOUR_PREFIX, TOUR_DIR],
 ]
 
 /** Field and query names whose values the request log leaves out. */
@@ -275,13 +281,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ? handleHook(req, res, pathname, state)
       : isTokenFilePath(pathname)
         ? serveTokenFile(req, res, pathname, search, state.accounts)
-        : isPagePath(pathname)
-          ? handlePage(req, res, pathname, search, state)
-          : SIGNED_PATH.test(pathname)
-            ? handleSigned(req, res, target, pathname, search, state)
-            : folder
-              ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
-            : serveStatic(req, res, pathname, appDir)
+        : isCertificatePdfPath(pathname)
+          ? serveCertificatePdf(req, res, pathname, search, state.accounts)
+          : isPagePath(pathname)
+            ? handlePage(req, res, pathname, search, state)
+            : SIGNED_PATH.test(pathname)
+              ? handleSigned(req, res, target, pathname, search, state)
+              : folder
+                ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
+                : serveStatic(req, res, pathname, appDir)
     handled.catch((error: unknown) => {
       console.error(`Demo backend: ${req.method ?? ''} ${pathname} failed:`, error)
       if (!res.headersSent) sendJson(res, fail(500, 'server_error'))

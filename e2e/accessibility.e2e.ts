@@ -180,11 +180,40 @@ describe('accessibility of the landed screens', () => {
       await page.keyboard.press('Enter')
       await expect.poll(() => header.getAttribute('aria-expanded')).toBe('false')
 
-      for (const screen of ['profile', 'activities', 'vocabs']) {
-        await page.goto(`${harness.server.url}/#/main/${screen}`)
-        await page.getByTestId('placeholder-title').waitFor()
-        findings[screen] = await inspect(harness, page, `${screen}-${language}`)
+      await page.goto(`${harness.server.url}/#/main/activities`)
+      await page.getByTestId('activities').waitFor()
+      await loadingOverlaysGone(page)
+      findings.activities = await inspect(harness, page, `activities-${language}`)
+      for (const control of [page.getByTestId('report-send'), page.getByTestId('report-from')]) {
+        expect(await smallestSide(control), String(control)).toBeGreaterThanOrEqual(44)
       }
+
+      await page.goto(`${harness.server.url}/#/main/profile`)
+      await page.frameLocator('#profileFrame').locator('h1').waitFor()
+      findings.profile = await inspect(harness, page, `profile-${language}`)
+
+      await page.goto(`${harness.server.url}/#/main/products`)
+      await page.getByTestId('product-card').first().waitFor()
+      await loadingOverlaysGone(page)
+      // Back from a course, the products may offer its certificate first.
+      const offer = page.locator('ion-alert')
+      if (await offer.waitFor({ timeout: 1500 }).then(() => true, () => false)) {
+        await page.keyboard.press('Escape')
+        await offer.waitFor({ state: 'detached' })
+      }
+      await page.getByTestId('vocab-coach').click()
+      await page.getByTestId('vocab-list-0').click()
+      await waitForRoute(page, '/main/vocabs')
+      await page.frameLocator('#vocabFrame').locator('h1').waitFor()
+      await loadingOverlaysGone(page)
+      findings.vocabs = await inspect(harness, page, `vocabs-${language}`)
+
+      await page.getByTestId('menu-button').click()
+      await page.locator('ion-menu.show-menu').waitFor()
+      await page.getByTestId('menu-tipps').click()
+      await page.getByTestId('tipps-sheet').waitFor()
+      findings.tour = { ...(await inspect(harness, page, `tour-${language}`)), title: '-', headings: 1 }
+      expect(await smallestSide(page.getByTestId('tipps-close'))).toBeGreaterThanOrEqual(44)
       expectClean(findings)
     })
   })

@@ -66,7 +66,7 @@ describe('navigation: history roots, reloads and screens that fail to load', () 
 
   it('a screen whose code cannot be fetched offers to try again, and then shows', async () => {
     const page = await onProducts()
-    const chunk = '**/assets/placeholder-screen-*.js'
+    const chunk = '**/assets/activities-*.js'
     await page.route(chunk, (route) => route.abort('internetdisconnected'))
     await openMenuEntry(page, 'activities')
     const alert = page.locator('ion-alert')
@@ -86,6 +86,6 @@ describe('navigation: history roots, reloads and screens that fail to load', () 
     await alert.locator('button', { hasText: 'try again' }).click()
     await waitForRoute(page, '/main/activities')
     // The products screen may still be sliding out beside it.
-    await page.getByTestId('placeholder-title').filter({ hasText: 'Activities' }).waitFor()
+    await page.getByTestId('activities').waitFor()
   })
 })

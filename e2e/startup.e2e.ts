@@ -109,11 +109,12 @@ describe('guided tour state', () => {
     const { page } = await harness.newPage()
     await harness.seedStorage(page, {
       ...(await harness.signIn('demo@velmora.example', 'demo1234')),
+      language: 'languages.en',
       noguidedtour: 'true',
     })
-    await page.goto(harness.server.url + '/#/main/products')
+    // Through the start, which chooses the learner's one channel: the tour is the channel's.
+    await page.goto(harness.server.url + '/')
     await waitForRoute(page, '/main/products')
-    // The address is there before the application has started; the screen shows once it has.
     await page.getByTestId('products-heading').waitFor()
     const entered = await goToState(page, 'root.main.tipps')
     expect(entered).toBe(false)

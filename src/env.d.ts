@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_RECOGNITION_URL: string
   readonly VITE_RECORDING_FORMAT?: string
   readonly VITE_MEDIA_URL: string
+  readonly VITE_PORTAL_URL?: string
   readonly VITE_FACEBOOK_APP_ID: string
   readonly VITE_ANALYTICS_ID: string
   readonly VITE_VIDEO_CDN_HOST?: string

@@ -34,6 +34,7 @@ import type { AudioRecorderPort } from '@/platform/ports'
 import { IonicPopupService } from '@/ui/popup'
 import { IonicLoadingService } from '@/ui/loading'
 import { IonicModalService } from '@/ui/modal'
+import { SheetMonthPicker } from '@/ui/month-picker'
 import { IonicSideMenuService } from '@/ui/side-menu'
 import { WindowViewport } from '@/ui/viewport'
 import { BrowserAnimationFrames } from '@/ui/animation-frame'
@@ -87,16 +88,20 @@ const services = createServices(
     files: new MemoryFiles(),
     embeddedPages: new WebEmbeddedPages(window),
   },
-  (translate, backButton) => ({
+  (translate, backButton) => {
+    const modal = new IonicModalService(backButton)
+    return {
     popup: new IonicPopupService(translate, backButton),
     loading: new IonicLoadingService(translate),
-    modal: new IonicModalService(backButton),
+    modal,
+    monthPicker: new SheetMonthPicker(modal, (key) => translate(key)),
     sideMenu: new IonicSideMenuService({ backButton }),
     viewport: new WindowViewport(window),
     animationFrames: new BrowserAnimationFrames(),
     bodyClasses: new DocumentBodyClasses(),
     gestures: new IonicGestureService(),
-  }),
+    }
+  },
   createWebHashHistory(),
 )
 

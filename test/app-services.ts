@@ -30,6 +30,7 @@ import {
   FakeGestures,
   FakeLoading,
   FakeModal,
+  FakeMonthPicker,
   FakePopup,
   FakeSideMenu,
   FakeViewport,
@@ -50,6 +51,7 @@ export const TEST_SETTINGS: BuildSettings = {
   recognitionURL: 'https://asr.test',
   recordingFormat: { sampleRate: 16000, encoding: 'pcm16' },
   mediaURL: 'https://media.test',
+  portalURL: null,
   facebookAppId: '',
   analyticsId: '',
   videoHosts: { cdn: 'video-cdn.test', storage: 'video-storage.test' },
@@ -84,6 +86,7 @@ export interface TestUi {
   popup: FakePopup
   loading: FakeLoading
   modal: FakeModal
+  monthPicker: FakeMonthPicker
   sideMenu: FakeSideMenu
   viewport: FakeViewport
   animationFrames: FakeAnimationFrames
@@ -131,6 +134,7 @@ export function testServices(
     popup: new FakePopup(),
     loading: new FakeLoading(),
     modal: new FakeModal(),
+    monthPicker: new FakeMonthPicker(),
     sideMenu: new FakeSideMenu(),
     viewport: new FakeViewport(),
     animationFrames: new FakeAnimationFrames(),

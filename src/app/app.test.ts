@@ -109,4 +109,19 @@ describe('guided tour state', () => {
     expect(handle.removed).toBe(true)
     expect(scope.isDestroyed).toBe(true)
   })
+
+  it('opens one sheet for a second request while the first is on its way, and a new one after', async () => {
+    const { services, ui } = testServices()
+    await services.stateService.start()
+    await services.stateService.go('root.main.products')
+    await services.stateService.go('root.main.tipps')
+    await services.stateService.go('root.main.tipps')
+    await vi.waitFor(() => expect(ui.modal.created[0]?.visible).toBe(true))
+    expect(ui.modal.created).toHaveLength(1)
+    // Back closes it for good; the next request opens a fresh sheet.
+    ui.modal.created[0]!.dismiss()
+    await vi.waitFor(() => expect((ui.modal.created[0]!.props.scope as Scope).isDestroyed).toBe(true))
+    await services.stateService.go('root.main.tipps')
+    await vi.waitFor(() => expect(ui.modal.created).toHaveLength(2))
+  })
 })

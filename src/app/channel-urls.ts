@@ -1,5 +1,6 @@
 /** The edition addresses, fixed when the application is built (`channelUrls`). */
-import type { ChannelUrls, EditionUrls } from '@/services/edition-urls'
+// A relative import: the build's security policy reads the portal addresses from here too.
+import type { ChannelUrls, EditionUrls } from '../services/edition-urls'
 
 function edition(urls: EditionUrls): EditionUrls {
   return Object.freeze(urls)
@@ -38,3 +39,17 @@ export const CHANNEL_URLS: ChannelUrls = Object.freeze({
     portalURL: 'https://portal.fernwick.example',
   }),
 })
+
+/** The addresses with one portal for every channel (a demo or test build's own backend). */
+export function withPortal(urls: ChannelUrls, portalURL: string): ChannelUrls {
+  return Object.freeze(
+    Object.fromEntries(
+      Object.entries(urls).map(([id, entry]) => [id, edition({ ...entry, portalURL })]),
+    ) as unknown as ChannelUrls,
+  )
+}
+
+/** The origins the profile screen's frame may show. */
+export function portalOrigins(urls: ChannelUrls): string[] {
+  return [...new Set(Object.values(urls).map((entry) => new URL(entry.portalURL).origin))]
+}

@@ -46,7 +46,7 @@ import { BackButtonActions, type BackButtonRegistry } from '@/ui/back-button'
 import { ScreenPopupHub } from '@/ui/screen-popups'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
-import { CHANNEL_URLS } from './channel-urls'
+import { CHANNEL_URLS, withPortal } from './channel-urls'
 import { createStateTable, DEFAULT_URL } from './states'
 import {
   COURSE_SERVICE_NAMES,
@@ -84,6 +84,7 @@ export type UiServices = Pick<
   | 'popup'
   | 'loading'
   | 'modal'
+  | 'monthPicker'
   | 'sideMenu'
   | 'viewport'
   | 'animationFrames'
@@ -125,12 +126,14 @@ export function createServices(
     backButton,
     appConfig: settings.appConfig,
     recognitionURL: settings.recognitionURL,
+    mediaURL: settings.mediaURL,
     recordingFormat: settings.recordingFormat,
     loadingTimeout: settings.loadingTimeout,
     requestTimeout: settings.requestTimeout,
     activityTimeout: settings.activityTimeout,
     videoHosts: settings.videoHosts,
-    channelUrls: CHANNEL_URLS,
+    channelUrls:
+      settings.portalURL === null ? CHANNEL_URLS : withPortal(CHANNEL_URLS, settings.portalURL),
     rootScope,
     rootValues,
     delegates: new DelegateRegistry(),

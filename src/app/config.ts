@@ -33,6 +33,11 @@ export interface BuildSettings {
   recordingFormat: RecordingFormat
   /** The base address of the guided-tour media. */
   mediaURL: string
+  /**
+   * The web portal's base address for every channel, in place of the editions' own (a demo or
+   * test setting); null when the editions' addresses hold.
+   */
+  portalURL: string | null
   facebookAppId: string
   analyticsId: string
   videoHosts: VideoHosts
@@ -83,6 +88,7 @@ export function readBuildSettings(env: ImportMetaEnv, origin: string): BuildSett
     recognitionURL: address(env.VITE_RECOGNITION_URL, origin),
     recordingFormat: recordingFormat(env.VITE_RECORDING_FORMAT),
     mediaURL: address(env.VITE_MEDIA_URL, origin),
+    portalURL: env.VITE_PORTAL_URL === undefined ? null : address(env.VITE_PORTAL_URL, origin),
     facebookAppId: env.VITE_FACEBOOK_APP_ID ?? '',
     analyticsId: env.VITE_ANALYTICS_ID ?? '',
     videoHosts: {

@@ -4,6 +4,7 @@
  * the sign-in screen.
  */
 import type { ServiceMap } from '@/core/services'
+import { ActivitiesService } from '@/services/activities.service'
 import { ActivityStoreService } from '@/services/activity-store.service'
 import { LearningContainerService } from '@/services/learning-container.service'
 import { ProductService } from '@/services/product.service'
@@ -63,6 +64,7 @@ export function startCourseServices(s: Needs): CourseServices {
   })
   const videoService = new VideoService(s.requestService, s.storage)
   return {
+    activitiesService: new ActivitiesService(s.requestService, s.storage, s.clock),
     activityStoreService,
     learningContainerService,
     productService,

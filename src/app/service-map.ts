@@ -28,6 +28,7 @@ import type { PopupService } from '@/ui/popup'
 import type { ScreenPopupHub } from '@/ui/screen-popups'
 import type { LoadingService } from '@/ui/loading'
 import type { ModalService } from '@/ui/modal'
+import type { MonthPickerService } from '@/ui/month-picker'
 import type { SideMenuService } from '@/ui/side-menu'
 import type { BackButtonRegistry } from '@/ui/back-button'
 import type { Viewport } from '@/ui/viewport'
@@ -44,6 +45,7 @@ import type { ChannelService } from '@/services/channel.service'
 import type { VocabService } from '@/services/vocab.service'
 import type { SignOutService } from '@/services/sign-out.service'
 import type { ChannelUrls } from '@/services/edition-urls'
+import type { ActivitiesService } from '@/services/activities.service'
 import type { ActivityStoreService } from '@/services/activity-store.service'
 import type { AutoRegisterService } from '@/services/auto-register.service'
 import type { ProductService } from '@/services/product.service'
@@ -65,6 +67,7 @@ import type { ServiceMap } from '@/core/services'
  * (`installed`, `peek`); a read before they are installed throws an error that says so.
  */
 export const COURSE_SERVICE_NAMES = [
+  'activitiesService',
   'activityStoreService',
   'learningContainerService',
   'productService',
@@ -89,6 +92,8 @@ declare module '@/core/services' {
     appConfig: AppConfig
     /** The recognition service's base address (pronunciation scoring). */
     recognitionURL: string
+    /** The base address of the guided-tour media. */
+    mediaURL: string
     recordingFormat: RecordingFormat
     loadingTimeout: number
     /** Milliseconds a request waits for its reply (the transport's default time-out). */
@@ -127,6 +132,7 @@ declare module '@/core/services' {
     screenPopups: ScreenPopupHub
     loading: LoadingService
     modal: ModalService
+    monthPicker: MonthPickerService
     sideMenu: SideMenuService
     backButton: BackButtonRegistry
     viewport: Viewport
@@ -142,6 +148,7 @@ declare module '@/core/services' {
     channelService: ChannelService
     vocabService: VocabService
     signOutService: SignOutService
+    activitiesService: ActivitiesService
     activityStoreService: ActivityStoreService
     autoRegisterService: AutoRegisterService
     productService: ProductService

@@ -91,9 +91,21 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       url: 'productContainer/:nodeId',
       component: () => import('@/components/main/product-container/product-container.vue'),
     },
-    { name: 'root.main.vocabs', url: 'vocabs', component: placeholder },
-    { name: 'root.main.profile', url: 'profile', component: placeholder },
-    { name: 'root.main.activities', url: 'activities', component: placeholder },
+    {
+      name: 'root.main.vocabs',
+      url: 'vocabs',
+      component: () => import('@/components/main/vocabs/vocabs.vue'),
+    },
+    {
+      name: 'root.main.profile',
+      url: 'profile',
+      component: () => import('@/components/main/profile/profile.vue'),
+    },
+    {
+      name: 'root.main.activities',
+      url: 'activities',
+      component: () => import('@/components/main/activities/activities.vue'),
+    },
     {
       name: 'root.main.tipps',
       url: 'tipps',

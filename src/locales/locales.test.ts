@@ -108,6 +108,7 @@ const ADDED_KEYS = [
   'learningContainer.myActivties', 'learningContainer.completedUnitTitle',
   'learningContainer.completedUnit', 'learningContainer.nextUnit', 'vocableNotFound',
   'languages.ja', 'ok', 'back', 'menu', 'showPreviousProducts', 'showMoreProducts',
+  'errors.from_required', 'errors.to_required', 'reportSentTitle', 'reportSent', 'month', 'year',
   'playerPlay', 'playerPause', 'playerPreviousSentence', 'playerNextSentence', 'playerPosition', 'playerLoop',
   'playerPauseAtEnd', 'playerListen', 'playerTerms', 'playerAddWord', 'playerWordAudio',
   ...['learnTime', 'learnPoints', 'exercises', 'phaseVideo', 'phaseTrain', 'phaseTest', 'phaseGrammar',
@@ -167,7 +168,7 @@ const ENGLISH: [string, string][] = [
   ['showMoreProducts', 'Show more products'],
 ]
 
-/** Texts that are names or addresses rather than words: the same in every file. */
+/** Texts that are names rather than words: the same in every file. */
 const FIXED: [string, string][] = [
   ['channels.velmora', 'Velmora'],
   ['channels.quarnholt', 'Quarnholt'],
@@ -175,13 +176,31 @@ const FIXED: [string, string][] = [
   ['channels.ulmis', 'Ulmis'],
   ['channels.fernwick', 'Fernwick'],
   ['channels.fernwickgerman', 'Fernwick Deutsch'],
-  ...CHANNELS.flatMap((channel): [string, string][] => [
-    [`${channel}TippsVideoMpdSrc`, `media/tour/${channel}/manifest.mpd`],
-    [`${channel}TippsVideoHlsSrc`, `media/tour/${channel}/playlist.m3u8`],
-    [`${channel}TippsVideoPoster`, `media/tour/${channel}/poster.jpg`],
-  ]),
 ]
-const FIXED_KEYS = new Set(FIXED.map(([key]) => key))
+
+const TOUR_ENDS: [string, string][] = [
+  ['TippsVideoMpdSrc', 'mpegdash.mpd'],
+  ['TippsVideoHlsSrc', 'hlsv4.m3u8'],
+  ['TippsVideoPoster', 'poster.png'],
+]
+const TOUR_KEYS = CHANNELS.flatMap((channel) => TOUR_ENDS.map(([end]) => channel + end))
+/** The files that have no tour of their own for a channel. */
+const NO_TOUR: Partial<Record<Code, string[]>> = { it: ['quarnholt'], nl: ['quarnholt'] }
+const GERMAN_TOUR: readonly Code[] = ['de', 'hu', 'it', 'nl', 'ro']
+
+/** The folder of a channel's tour in a locale file: its brand and its language. */
+function tourFolder(channel: string, code: Code): string {
+  if (channel === 'quarnholt') return 'velmora/de'
+  const german = GERMAN_TOUR.includes(code)
+  if (channel === 'fernwick' || channel === 'fernwickgerman') return `fernwick/${german ? 'de' : 'en'}`
+  return `velmora/${german ? 'de' : code === 'tr' ? 'tr' : 'en'}`
+}
+
+function absentKeys(code: Code): string[] {
+  return (NO_TOUR[code] ?? []).flatMap((channel) => TOUR_ENDS.map(([end]) => channel + end))
+}
+
+const FIXED_KEYS = new Set([...FIXED.map(([key]) => key), ...TOUR_KEYS])
 
 /** The script every translated text of these files is written in, and the keys exempt from it. */
 const SCRIPTS: Partial<Record<Code, { script: RegExp; exempt: string[] }>> = {
@@ -262,7 +281,8 @@ describe('the locale files', () => {
     })
 
     it('holds exactly the keys of the English file', () => {
-      const english = new Set(texts('en').keys())
+      const absent = absentKeys(code)
+      const english = new Set([...texts('en').keys()].filter((key) => !absent.includes(key)))
       const own = new Set(texts(code).keys())
       expect([...english].filter((key) => !own.has(key))).toEqual([])
       expect([...own].filter((key) => !english.has(key))).toEqual([])
@@ -277,14 +297,26 @@ describe('the locale files', () => {
 
     it('keeps the placeholders of the English texts and no broken braces', () => {
       for (const [key, english] of texts('en')) {
+        if (absentKeys(code).includes(key)) continue
         const own = texts(code).get(key) ?? ''
         expect(placeholders(own), key).toEqual(placeholders(english))
         expect(strayBraces(own), key).toBe(false)
       }
     })
 
-    it('keeps brand names and media addresses as they are', () => {
+    it('keeps brand names as they are', () => {
       for (const [key, value] of FIXED) expect(texts(code).get(key), key).toBe(value)
+    })
+
+    it('names every tour file below the media base address, in its brand and language folder', () => {
+      for (const channel of CHANNELS) {
+        if ((NO_TOUR[code] ?? []).includes(channel)) continue
+        for (const [end, file] of TOUR_ENDS) {
+          expect(texts(code).get(channel + end), channel + end).toBe(
+            `{{mediaURL}}/guided-tour/${tourFolder(channel, code)}/${file}`,
+          )
+        }
+      }
     })
 
     it('ends every greeting with a comma, since the name follows', () => {

@@ -35,3 +35,14 @@ export function isLanguageCode(value: unknown): value is string {
   // ("no-flag", "ion-hide") has that form.
   return typeof value === 'string' && /^[a-z]{2,3}(?:-[A-Z][a-z]{3})?(?:-(?:[A-Z]{2}|\d{3}))?$/.test(value)
 }
+
+/**
+ * The interface language code of the stored "language" ("de" from "languages.de"): "en" when
+ * nothing is stored or the stored value holds no two-letter code, so that it can stand in a path.
+ */
+export function interfaceLanguageCode(stored: string | null | undefined): string {
+  if (!stored) return 'en'
+  const dot = stored.indexOf('.')
+  const code = dot < 0 ? stored : stored.slice(dot + 1)
+  return /^[a-z]{2}$/.test(code) ? code : 'en'
+}

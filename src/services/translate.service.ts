@@ -115,6 +115,11 @@ export class TranslateService {
     return this.lookUp(prefix + part, { skipInterpolation: true }) ?? fallback
   }
 
+  /** The text under `key` with `values` put in, or undefined when no table holds the key. */
+  find(key: string, values?: Record<string, unknown>): string | undefined {
+    return this.lookUp(key, values)
+  }
+
   /**
    * Switches the interface language once its table is there. Rejects with
    * `LanguageSwitchFailed` when the table cannot be loaded (the language in use stays, instead

@@ -18,6 +18,8 @@ export interface ModalHandle {
 export interface ModalOptions {
   /** The sheet's name for screen readers, already translated; read each time the sheet opens. */
   label?: () => string
+  /** Style classes of the sheet (space-separated), for a sheet that is not full-screen. */
+  cssClass?: string
 }
 
 export interface ModalService {
@@ -108,7 +110,7 @@ class IonicModalHandle implements ModalHandle {
 async function createModal(
   component: Component,
   props: Record<string, unknown>,
-  { label }: ModalOptions,
+  { label, cssClass }: ModalOptions,
 ): Promise<ModalElement> {
   const { modalController } = await overlays()
   const name = label?.()
@@ -118,6 +120,7 @@ async function createModal(
     componentProps: props,
     delegate: vueDelegate,
     htmlAttributes: name ? { 'aria-label': name } : undefined,
+    ...(cssClass ? { cssClass } : {}),
   })
 }
 

@@ -16,6 +16,7 @@ import {
 } from '@/ui/popup-options'
 import type { LoadingOptions, LoadingService } from '@/ui/loading'
 import type { ModalHandle, ModalOptions, ModalService } from '@/ui/modal'
+import type { MonthChoice, MonthPickerOptions, MonthPickerService } from '@/ui/month-picker'
 import type { SideMenuService } from '@/ui/side-menu'
 import { BACK_PRIORITY, type BackButtonRegistry, type BackOptions } from '@/ui/back-button'
 import type { Viewport } from '@/ui/viewport'
@@ -232,6 +233,38 @@ export class FakeModal implements ModalService {
     const handle = new FakeModalHandle(component, props, options, this.backButton)
     this.created.push(handle)
     return Promise.resolve(handle)
+  }
+}
+
+/** Records each opened month picker; the test answers the open one. */
+export class FakeMonthPicker implements MonthPickerService {
+  readonly opened: { options: MonthPickerOptions; answer(choice: MonthChoice | null): void }[] = []
+  private pending: ((choice: MonthChoice | null) => void) | null = null
+
+  get last(): MonthPickerOptions | undefined {
+    return this.opened.at(-1)?.options
+  }
+
+  get isOpen(): boolean {
+    return this.pending !== null
+  }
+
+  pick(options: MonthPickerOptions): Promise<MonthChoice | null> {
+    return new Promise((resolve) => {
+      const answer = (choice: MonthChoice | null): void => {
+        if (this.pending === answer) this.pending = null
+        resolve(choice)
+      }
+      this.pending = answer
+      this.opened.push({ options, answer })
+    })
+  }
+
+  /** Answers the open picker: a month, or null for cancel. */
+  choose(choice: MonthChoice | null): void {
+    const answer = this.pending
+    if (!answer) throw new Error('No month picker is open')
+    answer(choice)
   }
 }
 
