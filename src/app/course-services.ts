@@ -49,12 +49,14 @@ export function startCourseServices(s: Needs): CourseServices {
   // the page hides. Before this, nobody was signed in with a token to send it under, or the
   // learner was still on the way into the main shell, whose resolve brings us here.
   activityStoreService.start()
+  const videoArticleService = new VideoArticleService(s.requestService, s.clock)
   return {
     activityStoreService,
     learningContainerService,
     productService,
     unitService: new UnitService(s.requestService, s.storage),
     videoService: new VideoService(s.requestService, s.storage),
-    videoArticleService: new VideoArticleService(s.requestService, s.clock),
+    videoArticleService,
+    VideoService: videoArticleService,
   }
 }

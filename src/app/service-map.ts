@@ -62,6 +62,7 @@ export const COURSE_SERVICE_NAMES = [
   'unitService',
   'videoService',
   'videoArticleService',
+  'VideoService',
 ] as const
 
 export type CourseServiceName = (typeof COURSE_SERVICE_NAMES)[number]
@@ -124,6 +125,8 @@ declare module '@/core/services' {
     videoService: VideoService
     learningContainerService: LearningContainerService
     videoArticleService: VideoArticleService
+    /** The video-element player's name for the lesson player's article service (the same instance). */
+    VideoService: VideoArticleService
     /** Loads and installs the course services above (once). */
     courseServices: LazyServices<CourseServicesModule, CourseServiceName>
   }

@@ -5,6 +5,8 @@ import { transitionToModal } from './tipps-resolve'
 
 const placeholder = () => import('@/components/placeholder-screen.vue')
 /** The exercises of the learning container that are not built yet. */
+/** The video-element player's page: each of its four states shows the whole family. */
+const videoFamily = () => import('@/components/main/learning-container/video/video-family/video-family.vue')
 const exercise = () => import('@/components/main/learning-container/exercise-placeholder.vue')
 
 export function createStateTable(services: ServiceMap): StateConfig[] {
@@ -114,16 +116,16 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       url: '/video/:internalId/:random',
       component: () => import('@/components/main/learning-container/video/video.vue'),
     },
-    { name: 'root.main.learningContainer.video.learningFunctions', component: placeholder },
-    { name: 'root.main.learningContainer.video.videoElement', component: placeholder },
+    { name: 'root.main.learningContainer.video.learningFunctions', component: videoFamily },
+    { name: 'root.main.learningContainer.video.videoElement', component: videoFamily },
     {
       name: 'root.main.learningContainer.videoNotAvailable',
       url: '/videoNotAvailable/:internalId',
       component: () =>
         import('@/components/main/learning-container/video-not-available/video-not-available.vue'),
     },
-    { name: 'root.main.learningContainer.video.progress', component: placeholder },
-    { name: 'root.main.learningContainer.video.offscreenSubtitle', component: placeholder },
+    { name: 'root.main.learningContainer.video.progress', component: videoFamily },
+    { name: 'root.main.learningContainer.video.offscreenSubtitle', component: videoFamily },
     {
       name: 'root.main.learningContainer.vocab',
       url: '/vocab/:motherTongue/:learningLanguage/:random',
