@@ -24,7 +24,10 @@ export async function signIn(backendUrl) {
   const { buildHashText, computeHash } = await import('../demo-backend/signature.ts')
   const { apiKey, apiSecret } = loadBackendConfig()
   const fields = { device_id: '20403', password: 'demo1234', username: 'demo@velmora.example' }
-  const hash = computeHash(buildHashText({ method: 'post', path: '/rest/login', fields }), apiSecret)
+  const hash = computeHash(
+    buildHashText({ method: 'post', path: '/rest/login', fields }),
+    apiSecret,
+  )
   const form = new FormData()
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   const response = await fetch(backendUrl + '/rest/login', {
@@ -33,7 +36,12 @@ export async function signIn(backendUrl) {
     body: form,
   })
   const { data } = await response.json()
-  return { email: data.email, token: data.token, origin: data.origin, loginResponse: JSON.stringify(data) }
+  return {
+    email: data.email,
+    token: data.token,
+    origin: data.origin,
+    loginResponse: JSON.stringify(data),
+  }
 }
 
 /** A phone-size page, signed in, on the product container of "Business English". */
@@ -47,7 +55,9 @@ export async function openProductContainer(browser, backend) {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
   }, stored)
   await page.goto(backend.url + '/')
-  await page.waitForFunction(() => window.location.hash === '#/main/products', null, { timeout: 15_000 })
+  await page.waitForFunction(() => window.location.hash === '#/main/products', null, {
+    timeout: 15_000,
+  })
   await page.locator('[data-test="product-card"]', { hasText: 'Business English' }).click()
   await page.locator('[data-test="video-tile"]').first().waitFor()
   return { context, page, cdp }
@@ -59,10 +69,53 @@ export async function openLessonPlayer(browser, backend) {
   const { page } = opened
   await page.locator('[data-test="video-tile"]').first().click()
   await page.locator('[data-test="vel-player"]').waitFor()
-  await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {})
+  await page
+    .locator('ion-loading')
+    .waitFor({ state: 'detached', timeout: 15_000 })
+    .catch(() => {})
   const toggle = page.locator('[data-test="vertical-menu-toggle-top"]')
-  await page.waitForFunction(() => document.querySelector('[data-test="vertical-menu-toggle-top"]')?.getAttribute('aria-expanded') === 'true')
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-test="vertical-menu-toggle-top"]')
+        ?.getAttribute('aria-expanded') === 'true',
+  )
   await toggle.click()
-  await page.waitForFunction(() => document.querySelector('[data-test="vertical-menu-toggle-top"]')?.getAttribute('aria-expanded') === 'false')
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-test="vertical-menu-toggle-top"]')
+        ?.getAttribute('aria-expanded') === 'false',
+  )
+  return opened
+}
+
+/** The first video in the video-element player (its state entered from the lesson player), the drawer closed. */
+export async function openVideoElementPlayer(browser, backend) {
+  const opened = await openProductContainer(browser, backend)
+  const { page } = opened
+  await page.locator('[data-test="video-tile"]').first().click()
+  await page.locator('[data-test="vel-player"]').waitFor()
+  await page.evaluate(() => window.velmora.go('root.main.learningContainer.video.videoElement', {}))
+  await page.locator('[data-test="video-lo"]').waitFor()
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-test="vertical-menu-toggle-top"]')
+        ?.getAttribute('aria-expanded') === 'true',
+  )
+  await page.locator('[data-test="vertical-menu-toggle-top"]').click()
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-test="vertical-menu-toggle-top"]')
+        ?.getAttribute('aria-expanded') === 'false',
+  )
+  // Ready once the tracks are in and the listening list is built.
+  await page.waitForFunction(
+    () => document.querySelectorAll('.video-listen .textLabel').length > 0,
+    null,
+    { timeout: 15_000 },
+  )
   return opened
 }
