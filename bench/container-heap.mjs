@@ -1,6 +1,6 @@
-// Enters the learning container from a video tile and leaves it by its back button, 30 times,
+// Enters the learning container from a video tile and leaves it by its back button, 35 times,
 // and compares the page's JavaScript heap and DOM counters (after a forced garbage collection)
-// between the 5th and the 30th round trip: what one container leaves behind must not pile up.
+// between the 10th and the 35th round trip: what one container leaves behind must not pile up.
 // DOM nodes and listeners must stay equal. The heap still rises a little while the engine
 // compiles hot code and the browser fills its own buffers (resource timings, the inspector's
 // network log, one history entry per round); the limit leaves room for that, not for screens.
@@ -10,8 +10,10 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensureNodeModules, ROOT, runOrExit } from '../scripts/lib.mjs'
 
-const ROUNDS = Number(process.env.ROUNDS ?? 30)
-const WARM_UP = 5
+const ROUNDS = Number(process.env.ROUNDS ?? 35)
+// The first entries play a video, whose stream player's code the engine keeps compiling for
+// a few rounds more: that is warm-up, not what a departed screen leaves behind.
+const WARM_UP = Number(process.env.WARM_UP ?? 10)
 const MAX_GROWTH_KB = Number(process.env.MAX_GROWTH_KB ?? 1024)
 // A test build of its own: the bench drives the application through its test handle.
 const dist = join(ROOT, 'dist-bench-heap')
@@ -67,7 +69,8 @@ try {
   await page.locator('[data-test="product-card"]', { hasText: 'Business English' }).click()
   await page.locator('[data-test="video-tile"]').first().waitFor()
 
-  const overlayGone = () => page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10_000 })
+  // A replaced overlay fades out beside the next one, so for a moment there can be two.
+  const overlayGone = () => page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000 })
   async function roundTrip() {
     await page.locator('[data-test="video-tile"]').first().click()
     await page.locator('[data-test="learning-container"]').waitFor()
@@ -82,6 +85,8 @@ try {
   async function measure() {
     // Popups and overlays finish their animations before the count.
     await new Promise((resolve) => setTimeout(resolve, 500))
+    // The browser's own timing entries of every media segment fetched are not the screens'.
+    await page.evaluate(() => performance.clearResourceTimings())
     await cdp.send('HeapProfiler.collectGarbage')
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = await cdp.send('Runtime.getHeapUsage')

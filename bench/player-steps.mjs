@@ -69,10 +69,7 @@ export async function openLessonPlayer(browser, backend) {
   const { page } = opened
   await page.locator('[data-test="video-tile"]').first().click()
   await page.locator('[data-test="vel-player"]').waitFor()
-  await page
-    .locator('ion-loading')
-    .waitFor({ state: 'detached', timeout: 15_000 })
-    .catch(() => {})
+  await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 15_000 })
   const toggle = page.locator('[data-test="vertical-menu-toggle-top"]')
   await page.waitForFunction(
     () =>

@@ -1,7 +1,7 @@
 // The lesson player's start and its leftovers, in the system Chromium at phone size.
 // 1. A tap on a video tile until the video's first frame, against a bare page that plays the
-//    same DASH manifest with dash.js, in the same run (PAIRS pairs, cold caches); goal: the
-//    median ratio at most 1.5.
+//    same DASH manifest with dash.js on a tap, in the same run (PAIRS pairs, fresh contexts;
+//    both have the stream player's code in before the tap); goal: the median ratio at most 1.5.
 // 2. ROUNDS entries and exits of the video screen after WARM_UP others: DOM nodes, listeners,
 //    media elements and media sources (one per dash.js player) stay flat; the heap grows by
 //    less than MAX_GROWTH_KB.
@@ -26,28 +26,34 @@ if (!server) {
   const env = { ...process.env, VEL_OUT_DIR: 'dist-bench-player', VITE_TEST_HOOKS: 'true' }
   runOrExit('Building', 'npx', ['vite', 'build', '--logLevel', 'warn'], { env })
   if (!existsSync(join(dist, 'index.html'))) throw new Error('the build wrote no dist-bench-player/index.html')
-  // The bare page: dash.js on its own, loaded on the tap as the application loads its player.
+  // The bare pages: dash.js on its own, its code in before the tap (as the application's is by
+  // then, fetched while the tiles show) or fetched on the tap.
   copyFileSync(join(ROOT, 'node_modules', 'dashjs', 'dist', 'modern', 'umd', 'dash.all.min.js'), join(dist, 'bench-dash.js'))
-  writeFileSync(
-    join(dist, 'bench-dash.html'),
-    `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title></head>
+  for (const [name, ahead] of [['bench-dash-warm.html', true], ['bench-dash-cold.html', false]]) {
+    writeFileSync(
+      join(dist, name),
+      `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>bare</title>
+${ahead ? '<script src="bench-dash.js"></script>' : ''}</head>
 <body style="margin:0;background:#000"><button id="go" style="width:100%;height:80px">play</button><video id="v" playsinline muted style="width:100%"></video>
 <script>
+function start(video) {
+  const player = dashjs.MediaPlayer().create()
+  player.updateSettings({ streaming: { scheduling: { scheduleWhilePaused: true } } })
+  player.initialize(video, '/static/media/en/h264/manifest.mpd', false)
+}
 document.getElementById('go').addEventListener('click', () => {
   window.tapAt = performance.now()
   const video = document.getElementById('v')
   video.addEventListener('loadeddata', () => { window.frameAt = performance.now() }, { once: true })
+  if (window.dashjs) return start(video)
   const script = document.createElement('script')
   script.src = 'bench-dash.js'
-  script.onload = () => {
-    const player = dashjs.MediaPlayer().create()
-    player.updateSettings({ streaming: { scheduling: { scheduleWhilePaused: true } } })
-    player.initialize(video, '/static/media/en/h264/manifest.mpd', false)
-  }
+  script.onload = () => start(video)
   document.head.append(script)
 })
 </script></body></html>`,
-  )
+    )
+  }
   runOrExit('Measuring', join(ROOT, 'node_modules', '.bin', 'tsx'), [new URL(import.meta.url).pathname])
   process.exit(0)
 }
@@ -64,6 +70,8 @@ const median = (values) => {
 /** Milliseconds from the tap on the first video tile to the player's first frame. */
 async function appStart() {
   const { context, page } = await openProductContainer(browser, backend)
+  // A learner looks at the tiles for a moment before choosing one.
+  await page.waitForTimeout(1500)
   await page.evaluate(() => {
     document.addEventListener('click', () => (window.tapAt ??= performance.now()), { capture: true })
     document.addEventListener('loadeddata', () => (window.frameAt ??= performance.now()), { capture: true })
@@ -75,13 +83,14 @@ async function appStart() {
   return ms
 }
 
-async function bareStart() {
+async function bareStart(page = 'bench-dash-warm.html') {
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  await page.goto(backend.url + '/bench-dash.html')
-  await page.locator('#go').click()
-  await page.waitForFunction(() => window.frameAt !== undefined, null, { timeout: 30_000 })
-  const ms = await page.evaluate(() => window.frameAt - window.tapAt)
+  const tab = await context.newPage()
+  await tab.goto(backend.url + '/' + page)
+  await tab.waitForTimeout(1500)
+  await tab.locator('#go').click()
+  await tab.waitForFunction(() => window.frameAt !== undefined, null, { timeout: 30_000 })
+  const ms = await tab.evaluate(() => window.frameAt - window.tapAt)
   await context.close()
   return ms
 }
@@ -103,17 +112,21 @@ async function liveObjects(cdp, constructor) {
 try {
   const apps = []
   const bares = []
+  const colds = []
   for (let i = 0; i < PAIRS; i++) {
     apps.push(await appStart())
-    bares.push(await bareStart())
+    bares.push(await bareStart('bench-dash-warm.html'))
+    colds.push(await bareStart('bench-dash-cold.html'))
   }
+  const list = (values) => `median ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`
   const ratio = median(apps) / median(bares)
-  console.log(`tap to first frame: application median ${median(apps).toFixed(0)} ms (${apps.map((v) => v.toFixed(0)).join(', ')})`)
-  console.log(`bare dash.js page median ${median(bares).toFixed(0)} ms (${bares.map((v) => v.toFixed(0)).join(', ')})`)
-  console.log(`ratio ${ratio.toFixed(2)} (goal at most ${MAX_RATIO})`)
+  console.log(`tap to first frame: application ${list(apps)}`)
+  console.log(`bare dash.js page, its code in before the tap: ${list(bares)}`)
+  console.log(`bare dash.js page, its code fetched on the tap: ${list(colds)} (ratio ${(median(apps) / median(colds)).toFixed(2)})`)
+  console.log(`ratio to the bare page with its code in: ${ratio.toFixed(2)} (goal at most ${MAX_RATIO})`)
 
   const { page, cdp } = await openProductContainer(browser, backend)
-  const overlayGone = () => page.locator('ion-loading').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {})
+  const overlayGone = () => page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 15_000 })
   async function roundTrip() {
     await page.locator('[data-test="video-tile"]').first().click()
     await page.waitForFunction(() => {

@@ -222,6 +222,7 @@ describe('articles', () => {
     ['restricted', { restricted: true }, { restricted: true, status: 200 }],
     ['deleted', { status: 404 }, { restricted: false, status: 404 }],
     ['failed at the video host', { status: 502 }, { status: 502 }],
+    ['in a state the player does not know', { status: 0 }, { status: 0 }],
     ['refused', { success: false }, 'refused'],
   ])(
     'judges an article %s when a test says so, and only that article',

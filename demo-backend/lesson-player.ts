@@ -249,7 +249,7 @@ export function setArticleJudgement(body: Record<string, unknown>, accounts: Acc
     if (!flag(name)) return fail(422, 'invalid_parameters', { [name]: 'invalid' })
   }
   if (body.status !== undefined) {
-    const status = wholeNumber(body.status, 100, 599)
+    const status = wholeNumber(body.status, 0, 999)
     if (typeof status !== 'number') return fail(422, 'invalid_parameters', { status: 'invalid' })
     judgement.status = status
   }

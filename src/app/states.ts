@@ -115,6 +115,11 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       name: 'root.main.learningContainer.video',
       url: '/video/:internalId/:random',
       component: () => import('@/components/main/learning-container/video/video.vue'),
+      // The stream player's code is large: it comes in ahead, as the player's own code does.
+      prefetch: () =>
+        void import('@/components/main/learning-container/video/player/lesson-player')
+          .then((m) => m.WEB_STREAMS.prepare?.())
+          .catch(() => undefined),
     },
     { name: 'root.main.learningContainer.video.learningFunctions', component: videoFamily },
     { name: 'root.main.learningContainer.video.videoElement', component: videoFamily },

@@ -92,6 +92,9 @@ function listOf<T>(value: unknown, required: keyof T): T[] {
 
 type Failure = { kind: 'units' } | { kind: 'videos'; index: number }
 
+/** After the tiles' own requests have gone out. */
+const PLAYER_PREFETCH_DELAY_MS = 1000
+
 /** The open course: its units as an accordion with the learner's progress, each with its video tiles. */
 export class ProductContainerController implements Controller {
   readonly apiURL: string
@@ -146,6 +149,8 @@ export class ProductContainerController implements Controller {
     if (courseNode !== undefined && courseNode !== null)
       storage.set(`lastNodeId${rootValues.channel ?? ''}`, String(courseNode))
     void this.loadUnits()
+    // The tiles lead to the player: its code and the stream player's come in while the learner chooses.
+    this.life.timeout(() => stateService.prefetch('root.main.learningContainer.video'), PLAYER_PREFETCH_DELAY_MS)
   }
 
   destroy(): void {
