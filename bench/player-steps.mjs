@@ -30,7 +30,9 @@ export async function openProductContainer(browser, backend) {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value)
   }, stored)
   await page.goto(backend.url + '/')
-  await page.waitForFunction(() => window.location.hash === '#/main/products', null, { timeout: 15_000 })
+  await page.waitForFunction(() => window.location.hash === '#/main/products', null, {
+    timeout: 15_000,
+  })
   await page.locator('[data-test="product-card"]', { hasText: 'Business English' }).click()
   await page.locator('[data-test="video-tile"]').first().waitFor()
   return { context, page, cdp }
@@ -44,9 +46,49 @@ export async function openLessonPlayer(browser, backend) {
   await page.locator('[data-test="vel-player"]').waitFor()
   await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 15_000 })
   const toggle = page.locator('[data-test="vertical-menu-toggle-top"]')
-  await page.waitForFunction(() => document.querySelector('[data-test="vertical-menu-toggle-top"]')?.getAttribute('aria-expanded') === 'true')
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-test="vertical-menu-toggle-top"]')
+        ?.getAttribute('aria-expanded') === 'true',
+  )
   await toggle.click()
-  await page.waitForFunction(() => document.querySelector('[data-test="vertical-menu-toggle-top"]')?.getAttribute('aria-expanded') === 'false')
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-test="vertical-menu-toggle-top"]')
+        ?.getAttribute('aria-expanded') === 'false',
+  )
+  return opened
+}
+
+/** The first video in the video-element player (its state entered from the lesson player), the drawer closed. */
+export async function openVideoElementPlayer(browser, backend) {
+  const opened = await openProductContainer(browser, backend)
+  const { page } = opened
+  await page.locator('[data-test="video-tile"]').first().click()
+  await page.locator('[data-test="vel-player"]').waitFor()
+  await page.evaluate(() => window.velmora.go('root.main.learningContainer.video.videoElement', {}))
+  await page.locator('[data-test="video-lo"]').waitFor()
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-test="vertical-menu-toggle-top"]')
+        ?.getAttribute('aria-expanded') === 'true',
+  )
+  await page.locator('[data-test="vertical-menu-toggle-top"]').click()
+  await page.waitForFunction(
+    () =>
+      document
+        .querySelector('[data-test="vertical-menu-toggle-top"]')
+        ?.getAttribute('aria-expanded') === 'false',
+  )
+  // Ready once the tracks are in and the listening list is built.
+  await page.waitForFunction(
+    () => document.querySelectorAll('.video-listen .textLabel').length > 0,
+    null,
+    { timeout: 15_000 },
+  )
   return opened
 }
 

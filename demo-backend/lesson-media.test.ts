@@ -150,4 +150,42 @@ describe('the demo course and its articles', () => {
     for (const video of Object.values(LESSONS.videos))
       for (const id of video.importantWords) expect(ids.has(id)).toBe(true)
   })
+
+  it.each(lessonVideoKeys())(
+    'video %s has its single files and a WebVTT track per language with the cue times and lines',
+    (key) => {
+      for (const file of ['audio.m4a', '640x360.mp4', '320x180.mp4'])
+        expect(existsSync(join(MEDIA, key, 'progressive', file)), file).toBe(true)
+      const tracks = (
+        JSON.parse(read(join(MEDIA, key, 'cues.json'))) as { tracks: Record<string, unknown> }
+      ).tracks
+      for (const lang of Object.keys(tracks)) {
+        const vtt = read(join(MEDIA, key, 'vtt', `${lang}.vtt`))
+        expect(vtt.startsWith('WEBVTT\n\n')).toBe(true)
+        const blocks = vtt.slice('WEBVTT\n\n'.length).trimEnd().split('\n\n')
+        const ms = (time: string): number => {
+          const [h = 0, m = 0, s = 0] = time.split(':').map(Number)
+          return Math.round((h * 3600 + m * 60 + s) * 1000)
+        }
+        const parsed = blocks.map((block) => {
+          const [id = '', times = '', ...lines] = block.split('\n')
+          const [begin = '', end = ''] = times.split(' --> ')
+          return { id, begin: ms(begin), end: ms(end), text: lines.join('\n') }
+        })
+        const cues = cueTrack(key, lang)
+        expect(parsed.map((cue) => cue.id)).toEqual(cues.map((_, i) => String(i + 1)))
+        expect(parsed.map(({ begin, end }) => ({ begin, end }))).toEqual(
+          cues.map(({ begin, end }) => ({ begin, end })),
+        )
+        expect(parsed.map((cue) => cue.text)).toEqual(
+          cues.map((cue) =>
+            cue.text
+              .replace(/\r\n|\r/g, '\n')
+              .replace(/&/g, '&amp;')
+              .replace(/</g, '&lt;'),
+          ),
+        )
+      }
+    },
+  )
 })

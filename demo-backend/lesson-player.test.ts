@@ -124,6 +124,61 @@ function track(id: number | string, lang: string) {
   return call(`/de/training/article/json?id=${id}&lang=${lang}&cache=${Date.now()}`)
 }
 
+describe('single files and WebVTT tracks of the video-element player', () => {
+  it('names the sound-only file first, then the frame sizes, each served with ranges and its type', async () => {
+    const { videoData } = (await article(8101)).body.data as unknown as {
+      videoData: {
+        renditions: { url: string; frameWidth: number; frameHeight: number; audioOnly: boolean }[]
+      }
+    }
+    expect(videoData.renditions.map((r) => [r.frameWidth, r.frameHeight, r.audioOnly])).toEqual([
+      [0, 0, true],
+      [640, 360, false],
+      [320, 180, false],
+    ])
+    for (const [rendition, type] of videoData.renditions.map(
+      (r, i) => [r, i === 0 ? 'audio/mp4' : 'video/mp4'] as const,
+    )) {
+      const response = await fetch(played(rendition.url), { headers: { Range: 'bytes=0-99' } })
+      expect(response.status).toBe(206)
+      expect(response.headers.get('content-type')).toBe(type)
+      expect(response.headers.get('content-range')).toMatch(/^bytes 0-99\/\d+$/)
+      expect((await response.arrayBuffer()).byteLength).toBe(100)
+    }
+  })
+
+  it.each([
+    ['en', 'Good morning, everyone,'],
+    ['de', 'Guten Morgen zusammen'],
+  ])('serves the %s track unsigned as WebVTT, readable from another origin', async (lang, line) => {
+    const response = await fetch(
+      `${server.url}/de/training/article/vtt?id=8101&lang=${lang}&cache=1`,
+    )
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('text/vtt; charset=utf-8')
+    expect(response.headers.get('access-control-allow-origin')).toBe('*')
+    const text = await response.text()
+    expect(text).toMatch(/^WEBVTT\n\n1\n00:00:00\.600 --> 00:00:03\.882\n/)
+    expect(text).toContain(line)
+  })
+
+  it.each([
+    ['a language without a track', 'id=8101&lang=fr', 200],
+    ['a language that is no code', 'id=8101&lang=../../x', 200],
+    ['an unknown article', 'id=999&lang=en', 404],
+  ])('answers %s without a cue', async (_, query, status) => {
+    const response = await fetch(`${server.url}/de/training/article/vtt?${query}`)
+    expect(response.status).toBe(status)
+    expect(await response.text()).not.toContain('-->')
+  })
+
+  it('fails the track when a test says so', async () => {
+    await hook('player/mode', { request: 'vtt', mode: 'fail', count: 1 })
+    expect((await fetch(`${server.url}/de/training/article/vtt?id=8101&lang=en`)).status).toBe(500)
+    expect((await fetch(`${server.url}/de/training/article/vtt?id=8101&lang=en`)).status).toBe(200)
+  })
+})
+
 describe('articles', () => {
   it.each([...lessonArticles()])(
     'article %i names streams that play from the backend after the host swap',

@@ -112,6 +112,7 @@ export const PLAYER_REQUESTS = [
   'search',
   'dictionary',
   'audio',
+  'vtt',
 ] as const
 export type PlayerRequest = (typeof PLAYER_REQUESTS)[number]
 
@@ -310,6 +311,28 @@ function termsIn(
   }))
 }
 
+/**
+ * The single files of the video-element player, in the video service's order: the sound-only
+ * file first (so the player must pass it over), then the frame sizes.
+ */
+function renditionsOf(media: string): Record<string, unknown>[] {
+  return [
+    { url: `${media}/progressive/audio.m4a`, frameWidth: 0, frameHeight: 0, audioOnly: true },
+    {
+      url: `${media}/progressive/640x360.mp4`,
+      frameWidth: 640,
+      frameHeight: 360,
+      audioOnly: false,
+    },
+    {
+      url: `${media}/progressive/320x180.mp4`,
+      frameWidth: 320,
+      frameHeight: 180,
+      audioOnly: false,
+    },
+  ]
+}
+
 /** The article record as "/training/rest-article/<id>" answers it. */
 export function articleRecord(
   id: number,
@@ -337,7 +360,7 @@ export function articleRecord(
         { masterUrl: `${media}/h264/master.m3u8` },
         { masterUrl: `${media}/${stream}/manifest.mpd` },
       ],
-      renditions: [],
+      renditions: renditionsOf(media),
     },
     article: {
       id,
@@ -375,6 +398,57 @@ export async function getCueTrack(context: RequestContext): Promise<Reply> {
   const found = videoOfArticle(context.query.id)
   const cues = found ? cueTrack(found.key, context.query.lang ?? '') : []
   return { status: 200, body: cues.length > 0 ? JSON.stringify(cues) : '' }
+}
+
+/** The WebVTT tracks, which the media element loads itself: no signature, no token. */
+export const VTT_TRACK_PATH = '/de/training/article/vtt'
+
+/**
+ * GET "/de/training/article/vtt?id=..&lang=..&cache=..": the track of one language as WebVTT
+ * (made by scripts/make-lesson-media.mjs); a language the video has no track in gets a file
+ * without cues. The element loads it in anonymous cross-origin mode, so it may come from
+ * another origin than the page's.
+ */
+export async function serveVttTrack(
+  req: IncomingMessage,
+  res: ServerResponse,
+  search: string,
+  accounts: AccountStore,
+): Promise<void> {
+  const query = new URLSearchParams(search)
+  const switchedTo = stateOf(accounts).take('vtt')
+  if (switchedTo?.delayMs) await new Promise((resolve) => setTimeout(resolve, switchedTo.delayMs))
+  if (switchedTo?.mode === 'drop') {
+    res.destroy()
+    return
+  }
+  if (switchedTo?.mode === 'fail' || switchedTo?.mode === 'refuse') {
+    sendPlain(res, 500, 'Server error')
+    return
+  }
+  const found = videoOfArticle(query.get('id') ?? undefined)
+  if (!found) {
+    sendPlain(res, 404, 'Not found')
+    return
+  }
+  const lang = query.get('lang') ?? ''
+  if (
+    switchedTo?.mode === 'garbled' ||
+    !/^[a-z]{2}$/.test(lang) ||
+    cueTrack(found.key, lang).length === 0
+  ) {
+    // A file the element reads as a track without a single cue.
+    const empty = 'WEBVTT\n'
+    res.writeHead(200, {
+      'Content-Type': 'text/vtt; charset=utf-8',
+      'Content-Length': Buffer.byteLength(empty),
+      'Access-Control-Allow-Origin': '*',
+      'Cache-Control': 'no-cache',
+    })
+    res.end((req.method ?? 'GET').toUpperCase() === 'HEAD' ? undefined : empty)
+    return
+  }
+  await serveStatic(req, res, `/${found.key}/vtt/${lang}.vtt`, MEDIA_DIR)
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -23,7 +23,14 @@ import { COURSE_IMAGE_PREFIX, COURSE_IMAGES_DIR } from './course'
 import type { Session } from './accounts'
 import { parseFormBody, readBody } from './body'
 import { HOOK_PREFIX, handleHook } from './hooks'
-import { MEDIA_DIR, MEDIA_PREFIX, isTokenFilePath, serveTokenFile } from './lesson-player'
+import {
+  MEDIA_DIR,
+  MEDIA_PREFIX,
+  VTT_TRACK_PATH,
+  isTokenFilePath,
+  serveTokenFile,
+  serveVttTrack,
+} from './lesson-player'
 import { ROUTES, fail, findRoute } from './routes'
 import type { Reply, Route } from './routes'
 import {
@@ -283,13 +290,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         ? serveTokenFile(req, res, pathname, search, state.accounts)
         : isCertificatePdfPath(pathname)
           ? serveCertificatePdf(req, res, pathname, search, state.accounts)
-          : isPagePath(pathname)
-            ? handlePage(req, res, pathname, search, state)
-            : SIGNED_PATH.test(pathname)
-              ? handleSigned(req, res, target, pathname, search, state)
-              : folder
-                ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
-                : serveStatic(req, res, pathname, appDir)
+          : pathname === VTT_TRACK_PATH
+            ? serveVttTrack(req, res, search, state.accounts)
+            : isPagePath(pathname)
+              ? handlePage(req, res, pathname, search, state)
+              : SIGNED_PATH.test(pathname)
+                ? handleSigned(req, res, target, pathname, search, state)
+                : folder
+                  ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
+                  : serveStatic(req, res, pathname, appDir)
     handled.catch((error: unknown) => {
       console.error(`Demo backend: ${req.method ?? ''} ${pathname} failed:`, error)
       if (!res.headersSent) sendJson(res, fail(500, 'server_error'))

@@ -4,8 +4,9 @@
  * over a still picture, with short pauses between them, and packaged as DASH (H.264 + AAC, with
  * the same fragmented MP4 segments also listed as HLS) and as DASH in WebM (VP9 + Opus). The
  * cue tracks of both languages take their times from the spoken audio itself, so a sentence's
- * cue starts at its first sound and ends at its last. Each dictionary entry gets a short spoken
- * word file.
+ * cue starts at its first sound and ends at its last. The video-element player gets the same
+ * lesson as single progressive files (two frame sizes and one of sound only) and the tracks as
+ * WebVTT files. Each dictionary entry gets a short spoken word file.
  *
  *   node scripts/make-lesson-media.mjs            (needs ffmpeg and espeak-ng, Debian's packages)
  *
@@ -276,6 +277,77 @@ function packageVp9(dir, poster, audio, seconds) {
   ])
 }
 
+/** The progressive renditions: frame sizes, and one of sound only (no size). */
+const RENDITIONS = [
+  { name: '640x360', width: 640, height: 360 },
+  { name: '320x180', width: 320, height: 180 },
+  { name: 'audio', audioOnly: true },
+]
+
+function packageProgressive(dir, poster, audio, seconds) {
+  mkdirSync(dir, { recursive: true })
+  for (const rendition of RENDITIONS) {
+    const aac = ['-c:a', 'aac', '-b:a', '48k', '-ac', '1', '-ar', '48000']
+    // the index goes first, so that playback can start before the whole file is there
+    const mp4 = ['-movflags', '+faststart', '-map_metadata', '-1', '-fflags', '+bitexact']
+    if (rendition.audioOnly) {
+      ffmpeg([
+        '-i',
+        audio,
+        '-t',
+        seconds.toFixed(3),
+        '-vn',
+        ...aac,
+        ...mp4,
+        join(dir, `${rendition.name}.m4a`),
+      ])
+      continue
+    }
+    ffmpeg([
+      ...videoArgs(poster, audio, seconds),
+      '-vf',
+      `scale=${rendition.width}:${rendition.height}`,
+      '-c:v',
+      'libx264',
+      '-profile:v',
+      'main',
+      '-preset',
+      'veryslow',
+      '-crf',
+      '30',
+      '-tune',
+      'stillimage',
+      ...aac,
+      ...mp4,
+      join(dir, `${rendition.name}.mp4`),
+    ])
+  }
+}
+
+/** "hh:mm:ss.ttt" of milliseconds, as WebVTT writes a cue's time. */
+function vttTime(ms) {
+  const pad = (n, size = 2) => String(n).padStart(size, '0')
+  const hours = Math.floor(ms / 3_600_000)
+  const minutes = Math.floor(ms / 60_000) % 60
+  const seconds = Math.floor(ms / 1000) % 60
+  return `${pad(hours)}:${pad(minutes)}:${pad(seconds)}.${pad(ms % 1000, 3)}`
+}
+
+/**
+ * A track as WebVTT: one cue per sentence, its identifier its position from 1, its lines the
+ * subtitle's lines. The text is escaped, so a sentence's "<" or "&" stays text.
+ */
+function toWebVtt(cues) {
+  const blocks = cues.map((cue, index) => {
+    const lines = cue.text
+      .split(/\r\n|\r|\n/)
+      .map((line) => line.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').trim())
+      .filter((line) => line !== '')
+    return `${index + 1}\n${vttTime(cue.begin)} --> ${vttTime(cue.end)}\n${lines.join('\n')}`
+  })
+  return `WEBVTT\n\n${blocks.join('\n\n')}\n`
+}
+
 function languagesOf(video) {
   const languages = new Set()
   for (const sentence of video.sentences)
@@ -334,6 +406,7 @@ function makeVideo(key, video, work) {
   drawPoster(video, poster)
   packageH264(join(dir, 'h264'), poster, audio, seconds)
   packageVp9(join(dir, 'vp9'), poster, audio, seconds)
+  packageProgressive(join(dir, 'progressive'), poster, audio, seconds)
   // the packager writes the length to a tenth of a second; the player's end is the sound's end
   for (const variant of ['h264', 'vp9']) {
     const file = join(dir, variant, 'manifest.mpd')
@@ -358,6 +431,10 @@ function makeVideo(key, video, work) {
     join(dir, 'cues.json'),
     JSON.stringify({ duration: Math.round(seconds * 1000), tracks }, null, 1) + '\n',
   )
+  mkdirSync(join(dir, 'vtt'), { recursive: true })
+  for (const [lang, cuesOfLang] of Object.entries(tracks)) {
+    writeFileSync(join(dir, 'vtt', `${lang}.vtt`), toWebVtt(cuesOfLang))
+  }
   return seconds
 }
 

@@ -63,6 +63,7 @@ export function startCourseServices(s: Needs): CourseServices {
     uploadTimeoutMs: s.activityTimeout,
   })
   const videoService = new VideoService(s.requestService, s.storage)
+  const videoArticleService = new VideoArticleService(s.requestService, s.clock)
   return {
     activitiesService: new ActivitiesService(s.requestService, s.storage, s.clock),
     activityStoreService,
@@ -83,6 +84,7 @@ export function startCourseServices(s: Needs): CourseServices {
       recognitionURL: s.recognitionURL,
       format: s.recordingFormat,
     }),
-    videoArticleService: new VideoArticleService(s.requestService, s.clock),
+    videoArticleService,
+    VideoService: videoArticleService,
   }
 }

@@ -77,6 +77,7 @@ export const COURSE_SERVICE_NAMES = [
   'pronunceService',
   'pronunceRecordService',
   'videoArticleService',
+  'VideoService',
 ] as const
 
 export type CourseServiceName = (typeof COURSE_SERVICE_NAMES)[number]
@@ -159,6 +160,8 @@ declare module '@/core/services' {
     pronunceService: PronunceService
     pronunceRecordService: PronunceRecordService
     videoArticleService: VideoArticleService
+    /** The video-element player's name for the lesson player's article service (the same instance). */
+    VideoService: VideoArticleService
     /** Loads and installs the course services above (once). */
     courseServices: LazyServices<CourseServicesModule, CourseServiceName>
   }

@@ -3,7 +3,8 @@ import type { ServiceMap } from '@/core/services'
 import type { StateConfig } from '@/core/state-router'
 import { transitionToModal } from './tipps-resolve'
 
-const placeholder = () => import('@/components/placeholder-screen.vue')
+/** The video-element player's page: each of its four states shows the whole family. */
+const videoFamily = () => import('@/components/main/learning-container/video/video-family/video-family.vue')
 
 export function createStateTable(services: ServiceMap): StateConfig[] {
   return [
@@ -133,16 +134,16 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
           .then((m) => m.WEB_STREAMS.prepare?.())
           .catch(() => undefined),
     },
-    { name: 'root.main.learningContainer.video.learningFunctions', component: placeholder },
-    { name: 'root.main.learningContainer.video.videoElement', component: placeholder },
+    { name: 'root.main.learningContainer.video.learningFunctions', component: videoFamily },
+    { name: 'root.main.learningContainer.video.videoElement', component: videoFamily },
     {
       name: 'root.main.learningContainer.videoNotAvailable',
       url: '/videoNotAvailable/:internalId',
       component: () =>
         import('@/components/main/learning-container/video-not-available/video-not-available.vue'),
     },
-    { name: 'root.main.learningContainer.video.progress', component: placeholder },
-    { name: 'root.main.learningContainer.video.offscreenSubtitle', component: placeholder },
+    { name: 'root.main.learningContainer.video.progress', component: videoFamily },
+    { name: 'root.main.learningContainer.video.offscreenSubtitle', component: videoFamily },
     {
       name: 'root.main.learningContainer.vocab',
       url: '/vocab/:motherTongue/:learningLanguage/:random',

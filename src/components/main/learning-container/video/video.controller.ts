@@ -1,5 +1,4 @@
 import { markRaw, watch, type Component } from 'vue'
-import type { AudioPlayback } from '@/platform/ports'
 import type { Controller, ControllerContext } from '@/core/controller'
 import type { Scope } from '@/core/scope'
 import type { ScreenLife } from '@/core/screen-life'
@@ -24,6 +23,7 @@ import { freshRandom } from '../exercise-route'
 import { VelVerticalMenuDelegate } from '../vel-vertical-menu/vel-vertical-menu.delegate'
 import { MENU_CLOSE_EVENT, MENU_OPEN_EVENT } from '../vel-vertical-menu/vel-vertical-menus.controller'
 import type { PlayerApi, PlayerState } from './player/lesson-player'
+import { WordAudio } from './word-audio'
 import {
   currentCueIndex,
   judgeArticle,
@@ -31,7 +31,6 @@ import {
   splitSubtitleWords,
   subtitleOptions,
   termsPdfAddress,
-  wordAudioAddress,
   type SubtitleOption,
   type SubtitleWord,
 } from './video-rules'
@@ -166,8 +165,7 @@ export class VideoController implements Controller {
   private readonly sheets = new Map<SheetName, Promise<ModalHandle | null>>()
   private watching = false
   private stopStatus: (() => void) | null = null
-  /** The word being spoken: a new one ends it, and so does leaving the screen. */
-  private wordAudio: AudioPlayback | null = null
+  private readonly wordAudio: WordAudio
 
   constructor(context: ControllerContext<Services>) {
     this.s = context.services
@@ -175,6 +173,7 @@ export class VideoController implements Controller {
     this.life = context.life
     this.params = context.params
     this.menu = markRaw(new VelVerticalMenuDelegate(context.services.delegates))
+    this.wordAudio = markRaw(new WordAudio(context.services.audioPlayback, context.life))
   }
 
   init(): void {
@@ -191,7 +190,6 @@ export class VideoController implements Controller {
     })
     this.life.onRoot('$stateChangeStart', () => this.release())
     this.life.onDestroy(() => this.release())
-    this.life.onDestroy(() => this.wordAudio?.stop())
     this.life.onDestroy(() => {
       for (const sheet of this.sheets.values()) void sheet.then((handle) => handle?.remove())
     })
@@ -559,14 +557,10 @@ export class VideoController implements Controller {
   }
 
   async getWordAudio(entryId: string | number, from: string, to: string): Promise<void> {
-    const { videoArticleService, audioPlayback, appConfig } = this.s
+    const { videoArticleService, appConfig } = this.s
     try {
       const path = await this.life.guard(videoArticleService.getAudio(entryId, from, to, this.token))
-      const address = wordAudioAddress(appConfig.apiURL, path, this.token)
-      // The token goes only to the backend: an address that leads elsewhere is not played.
-      if (address === null) return
-      this.wordAudio?.stop()
-      this.wordAudio = markRaw(audioPlayback.play(address))
+      this.wordAudio.play(appConfig.apiURL, path, this.token)
     } catch (failure) {
       if (withoutReply(failure)) void this.noConnection('learningContainer.confirm.ok')
     }
