@@ -1,11 +1,12 @@
 // The learner's road on a slow network: sign-in → products → product container → learning
 // container → back to the product container, with every reply of the server (the application's
-// files, the translations and the learning service) held back by DELAY ms. Each step is timed in
-// the page from the tap to the next screen being usable (its content shown, no loading overlay
-// left) and counted in round trips of DELAY; the goal is the product container's opening and its
-// return each within 2 round trips (800 ms at 300 ms per reply).
+// files, the translations and the learning service) held back by DELAY ms. Each step is timed
+// in the page from the tap to the next screen being usable (a tap on its content reaches it: no
+// loading overlay in the way) and counted in round trips of DELAY; the goal is the product
+// container's opening and its return each within 2 round trips (800 ms at 300 ms per reply).
 //   npm run bench:slow               (installs what is missing, builds afresh into dist-bench/)
 //   DELAY=1000 RUNS=5 npm run bench:slow
+//   TRACE=1 npm run bench:slow     (also lists what each step fetched, and when)
 import { DEMO, DIST, launch, phonePage, prepare, summary } from './lib.mjs'
 
 const DELAY = Number(process.env.DELAY ?? 300)
@@ -26,14 +27,19 @@ async function hook(name, body) {
   return (await response.json()).data
 }
 
-/** In the page: the time of the next tap, and the first frame after it in which `selector` shows with no overlay left. */
+/** In the page: the time of the next tap, and the first frame after it in which an element of `selector` takes a tap. */
 function armStep(selector) {
   const marks = { tap: null, done: null }
   window.__step = marks
-  const shown = (el) => {
-    if (!el) return false
+  // Usable: a tap on the element's middle reaches it (no overlay, backdrop or animation in the way).
+  const usable = (el) => {
     const box = el.getBoundingClientRect()
-    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden'
+    if (box.width === 0 || box.height === 0) return false
+    const x = box.left + box.width / 2
+    const y = box.top + Math.min(box.height / 2, 20)
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
+    const hit = document.elementFromPoint(x, y)
+    return hit !== null && (el === hit || el.contains(hit))
   }
   document.addEventListener(
     'click',
@@ -46,8 +52,7 @@ function armStep(selector) {
     if (window.__step !== marks) return
     if (
       marks.tap !== null &&
-      [...document.querySelectorAll(selector)].some(shown) &&
-      !document.querySelector('ion-loading')
+      [...document.querySelectorAll(selector)].some(usable)
     ) {
       marks.done = performance.now()
       return
@@ -63,6 +68,17 @@ async function step(page, selector, tap) {
   await tap()
   await page.waitForFunction(() => window.__step.done !== null, null, { timeout: 60_000, polling: 50 })
   const ms = await page.evaluate(() => window.__step.done - window.__step.tap)
+  if (process.env.TRACE) {
+    // Every file and reply the step waited for, from the tap on.
+    const entries = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime >= window.__step.tap && e.startTime <= window.__step.done)
+        .map((e) => [Math.round(e.startTime - window.__step.tap), Math.round(e.duration), e.name]),
+    )
+    for (const [start, duration, name] of entries)
+      console.log(`      +${String(start).padStart(5)} ms ${String(duration).padStart(5)} ms  ${name}`)
+  }
   // The screen may still be busy after it shows; let it settle before counting its requests.
   await page.waitForTimeout(DELAY * 2)
   const requests = (await hook('requests')).slice(before).map((r) => `${r.method} ${r.path}`)
