@@ -100,4 +100,36 @@ describe('history moves around the learning container', () => {
     await page.getByTestId('placeholder-title').waitFor()
     await harness.screenshot(page, 'learning-container-after-forward')
   })
+
+  describe('on a slow network', () => {
+    afterAll(() => harness.hook('/__demo/delay', { delayMs: 0 }))
+
+    /** The signed requests since the log's last reset, with when each came in. */
+    async function requestsSinceReset(): Promise<{ path: string; query: Record<string, string>; at: string }[]> {
+      return ((await harness.hook('/__demo/requests')) as { data: { path: string; query: Record<string, string>; at: string }[] }).data
+    }
+
+    it('back from the container, the videos ask only for the progress, both at once, and show well within two round trips', async () => {
+      const page = await openContainer()
+      await harness.hook('/__demo/reset', {})
+      await harness.hook('/__demo/delay', { delayMs: 300 })
+      const start = Date.now()
+      await page.getByTestId('back-button').click()
+      await waitForRoute(page, '/main/productContainer/')
+      await page.getByTestId('video-tile').first().waitFor()
+      const took = Date.now() - start
+      await harness.hook('/__demo/delay', { delayMs: 0 })
+      const sent = await requestsSinceReset()
+      // The course's and the unit's nodes are kept from the way in; the learner's progress is new.
+      expect(sent.map((r) => `${r.path} ${r.query.node_id ?? ''}`.trim()).sort()).toEqual([
+        '/rest/user-activity 1000',
+        '/rest/user-activity 1100',
+      ])
+      const [first, second] = sent.map((r) => Date.parse(r.at))
+      expect(Math.abs(first! - second!)).toBeLessThan(200)
+      expect(took).toBeLessThan(2 * 300 + 500)
+      await loadingOverlaysGone(page)
+      await harness.screenshot(page, 'videos-after-slow-return')
+    })
+  })
 })
