@@ -39,6 +39,7 @@ export const HOOKS: Readonly<Record<string, Hook>> = {
   requests: ({ state }) => ok(state.log),
   reset: ({ state, body }) => {
     state.log = []
+    state.delayMs = 0
     if (parseFlag(body.accounts)) state.accounts.restore()
     return ok()
   },
@@ -52,6 +53,13 @@ export const HOOKS: Readonly<Record<string, Hook>> = {
     if (offline === undefined) return fail(422, 'invalid_parameters', { offline: 'invalid' })
     state.offline = offline
     return ok({ offline })
+  },
+  delay: ({ state, body }) => {
+    const delayMs = Number(body.delayMs ?? 0)
+    if (!(Number.isInteger(delayMs) && delayMs >= 0 && delayMs <= 60_000))
+      return fail(422, 'invalid_parameters', { delayMs: 'invalid' })
+    state.delayMs = delayMs
+    return ok({ delayMs })
   },
   'activity/uploads': ({ state }) => acceptedUploads(state.accounts),
   'activity/reset': ({ state }) => resetActivity(state.accounts),

@@ -388,6 +388,21 @@ describe('test hooks', () => {
     expect((await hook('requests')).data).toEqual([])
   })
 
+  it('holds every reply but a hook\'s back by the set delay, until a reset', async () => {
+    expect((await hook('delay', { delayMs: -1 })).success).toBe(false)
+    await hook('delay', { delayMs: 150 })
+    const timed = async (send: () => Promise<unknown>) => {
+      const start = performance.now()
+      await send()
+      return performance.now() - start
+    }
+    expect(await timed(() => login('demo@velmora.example'))).toBeGreaterThanOrEqual(140)
+    expect(await timed(() => rawGet('/'))).toBeGreaterThanOrEqual(140)
+    expect(await timed(() => hook('requests'))).toBeLessThan(100)
+    await hook('reset', {})
+    expect(await timed(() => rawGet('/'))).toBeLessThan(100)
+  })
+
   it('drops signed requests without an answer while offline', async () => {
     await hook('offline', { offline: true })
     await expect(login('demo@velmora.example')).rejects.toThrow()

@@ -279,26 +279,34 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     appDir,
     log: [],
     offline: false,
+    delayMs: 0,
   }
 
   const server = createServer((req, res) => {
     const { target, pathname, search } = splitTarget(req.url ?? '/')
     const folder = STATIC_FOLDERS.find(([prefix]) => pathname.startsWith(prefix))
-    const handled = pathname.startsWith(HOOK_PREFIX)
-      ? handleHook(req, res, pathname, state)
-      : isTokenFilePath(pathname)
-        ? serveTokenFile(req, res, pathname, search, state.accounts)
-        : isCertificatePdfPath(pathname)
-          ? serveCertificatePdf(req, res, pathname, search, state.accounts)
-          : pathname === VTT_TRACK_PATH
-            ? serveVttTrack(req, res, search, state.accounts)
-            : isPagePath(pathname)
-              ? handlePage(req, res, pathname, search, state)
-              : SIGNED_PATH.test(pathname)
-                ? handleSigned(req, res, target, pathname, search, state)
-                : folder
-                  ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
-                  : serveStatic(req, res, pathname, appDir)
+    const isHook = pathname.startsWith(HOOK_PREFIX)
+    const handled = (
+      !isHook && state.delayMs > 0
+        ? new Promise((resolveDelay) => setTimeout(resolveDelay, state.delayMs))
+        : Promise.resolve()
+    ).then(() =>
+      isHook
+        ? handleHook(req, res, pathname, state)
+        : isTokenFilePath(pathname)
+          ? serveTokenFile(req, res, pathname, search, state.accounts)
+          : isCertificatePdfPath(pathname)
+            ? serveCertificatePdf(req, res, pathname, search, state.accounts)
+            : pathname === VTT_TRACK_PATH
+              ? serveVttTrack(req, res, search, state.accounts)
+              : isPagePath(pathname)
+                ? handlePage(req, res, pathname, search, state)
+                : SIGNED_PATH.test(pathname)
+                  ? handleSigned(req, res, target, pathname, search, state)
+                  : folder
+                    ? serveStatic(req, res, pathname.slice(folder[0].length - 1), folder[1])
+                    : serveStatic(req, res, pathname, appDir),
+    )
     handled.catch((error: unknown) => {
       console.error(`Demo backend: ${req.method ?? ''} ${pathname} failed:`, error)
       if (!res.headersSent) sendJson(res, fail(500, 'server_error'))

@@ -34,6 +34,8 @@ export interface BackendState {
   appDir: string
   log: LoggedRequest[]
   offline: boolean
+  /** Milliseconds every reply but a hook's waits before it goes out (a slow network). */
+  delayMs: number
 }
 
 export function sendJson(

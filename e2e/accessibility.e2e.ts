@@ -1,6 +1,6 @@
 /**
- * Every landed screen at phone size, in a left-to-right and a right-to-left language: no critical
- * or serious accessibility violation, a page title and one level-1 heading, zoom allowed, tap
+ * Every landed screen and sheet at phone size, in a left-to-right and a right-to-left language: no
+ * critical, serious or moderate accessibility violation, a page title and one level-1 heading, zoom allowed, tap
  * targets of at least 44 × 44 px. Leaves a screenshot of each screen.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,7 +10,8 @@ import { startHarness, waitForRoute, type AccessibilityViolation, type Harness }
 
 type Language = 'en' | 'ar'
 const LOCALES: Record<Language, string> = { en: 'en-US', ar: 'ar' }
-const BLOCKING = new Set<AccessibilityViolation['impact']>(['critical', 'serious'])
+// Minor findings (best practices of little weight) are left to review.
+const BLOCKING = new Set<AccessibilityViolation['impact']>(['critical', 'serious', 'moderate'])
 
 /** What a screen breaks: blocking rules with the elements that break them, and its own checks. */
 interface Finding {
@@ -275,17 +276,44 @@ describe('accessibility of the landed screens', () => {
     })
   })
 
+  describe('the sheets over the products', () => {
+    it('the guided tour and the rating sheet have no finding', async () => {
+      const { page } = await harness.newPage({ bypassCSP: true, tourSeen: false })
+      await harness.seedStorage(page, {
+        ...(await harness.signIn('demo@velmora.example', 'demo1234')),
+        language: 'languages.en',
+        // The start counts the token sign-in up to 4, at which the products ask for a rating.
+        logincounter: '2',
+      })
+      const findings: Record<string, Finding> = {}
+      await page.goto(harness.server.url + '/')
+      // The first visit opens the tour; the products' load then asks for a rating over it.
+      await page.getByTestId('tipps-close').waitFor()
+      await page.getByTestId('rating-skip').waitFor()
+      await loadingOverlaysGone(page)
+      findings.rating = { ...(await inspect(harness, page, 'rating-sheet')), title: '-', headings: 1 }
+      await page.getByTestId('rating-skip').click()
+      await page.getByTestId('rating-sheet').waitFor({ state: 'detached' })
+      findings.tour = { ...(await inspect(harness, page, 'tour-sheet')), title: '-', headings: 1 }
+      await page.getByTestId('tipps-close').click()
+      await page.getByTestId('tipps-sheet').waitFor({ state: 'detached' })
+      expectClean(findings)
+    })
+  })
+
   describe('the exercises of a video', () => {
-    it('the pronunciation, lesson and trainer screens have no blocking finding', async () => {
+    it('the learning container and its pronunciation, lesson and trainer screens have no finding', async () => {
       const page = await open('en', 'demo@velmora.example')
       await page.goto(harness.server.url + '/')
       await page.getByTestId('product-card').filter({ hasText: 'Business English' }).click()
       await page.getByTestId('video-tile').first().click()
       await page.getByTestId('learning-container').waitFor()
       await loadingOverlaysGone(page)
-      await page.getByTestId('vertical-menu-toggle-top').click()
-      const state = 'root.main.learningContainer'
       const findings: Record<string, Finding> = {}
+      // The open drawer dims what is under it on purpose: the screen is judged with it closed.
+      await page.getByTestId('vertical-menu-toggle-top').click()
+      findings.container = await inspect(harness, page, 'learning-container')
+      const state = 'root.main.learningContainer'
       await goToState(page, `${state}.pronounce`, { videoNodeId: '1110', internalId: 3, random: 0.31 })
       await page.getByTestId('pronounce-word').first().waitFor()
       await loadingOverlaysGone(page)
@@ -302,6 +330,12 @@ describe('accessibility of the landed screens', () => {
       await page.frameLocator('#lcVocabFrame').getByRole('button').first().waitFor()
       await loadingOverlaysGone(page)
       findings.vocab = await inspect(harness, page, 'exercise-vocab')
+      await goToState(page, `${state}.disabled`, { videoNodeId: '1110', internalId: 3, random: 0.34 })
+      await page.getByTestId('learning-container-disabled').waitFor()
+      findings.disabled = await inspect(harness, page, 'exercise-disabled')
+      await goToState(page, `${state}.videoNotAvailable`, { videoNodeId: '1110', internalId: 0 })
+      await page.getByTestId('video-not-available').waitFor()
+      findings.videoNotAvailable = await inspect(harness, page, 'exercise-video-not-available')
       expectClean(findings)
     })
   })

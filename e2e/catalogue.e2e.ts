@@ -125,6 +125,13 @@ describe('course catalogue', () => {
     expect(await page.getByTestId('main-title').textContent()).toBe(
       'Business English Meetings and phone calls',
     )
+    // At phone size the course's whole name shows, on two lines, beside the back button.
+    expect(
+      await page.getByTestId('main-title').evaluate((el) => {
+        const text = el.querySelector('span')!
+        return text.scrollHeight <= text.clientHeight + 1 && text.scrollWidth <= text.clientWidth + 1
+      }),
+    ).toBe(true)
     expect(await page.getByTestId('video-tile').count()).toBe(3)
     await page.getByTestId('unit-header').nth(1).click()
     await page.waitForFunction(
@@ -253,7 +260,11 @@ describe('course catalogue', () => {
       await harness.hook('/__demo/expire-token', { email: 'demo@velmora.example' })
       await page.getByTestId('unit-header').nth(1).click()
       await signedOutWithoutPopup(page, 'signed-out-from-product-container')
-      expect(await refusals()).toEqual([expect.stringMatching(/^\/rest\/node\/\d+$/)])
+      // The unit's node and its progress go out together; both are refused, nothing after them.
+      expect((await refusals()).sort()).toEqual([
+        expect.stringMatching(/^\/rest\/node\/\d+$/),
+        '/rest/user-activity',
+      ])
     })
   })
 })

@@ -187,6 +187,8 @@ export function createServices(
   services.navigationHistory = new NavigationHistory(services.stateService, rootScope)
   // The browser's Back closes an open sheet or popup instead of changing the screen under it.
   services.stateService.setHistoryGuard(() => backButton.historyMove())
+  // A Back's step ends once its screen is there.
+  services.stateService.onAfterCommit(() => backButton.screenChanged())
   backButton.listen(ports.backKey)
   // A screen opens its popups through its own facade, so that they end with the sign-in.
   const screenPopups = new ScreenPopupHub(services.popup)

@@ -86,3 +86,31 @@ export function childOf(node: ActivityNode | null | undefined, id: unknown): Act
   }
   return undefined
 }
+
+/**
+ * Node replies of one open course, kept for the way back to it: a course's units and a unit's
+ * videos do not change while the learner learns, their activity does. The replies belong to
+ * an owner (the chosen product as the products screen loaded it): another owner starts afresh,
+ * so a course opened from the products screen again is read anew. Only replies that came are kept.
+ */
+export class KeptNodes {
+  private owner: object | null = null
+  private readonly replies = new Map<string, unknown>()
+
+  async get<T>(owner: object, nodeId: string | number, fetch: () => Promise<T>): Promise<T> {
+    if (owner !== this.owner) {
+      this.owner = owner
+      this.replies.clear()
+    }
+    const key = String(nodeId)
+    if (this.replies.has(key)) return this.replies.get(key) as T
+    const reply = await fetch()
+    if (this.owner === owner) this.replies.set(key, reply)
+    return reply
+  }
+
+  clear(): void {
+    this.owner = null
+    this.replies.clear()
+  }
+}

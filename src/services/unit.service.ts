@@ -5,6 +5,7 @@ import {
   checkActivityTree,
   CourseNodes,
   isNodeEntry,
+  KeptNodes,
   type ActivityReply,
   type NodeReply,
 } from './course-nodes'
@@ -32,6 +33,8 @@ export class UnitService {
     chosenUnitVideos: UnitVideo[]
   }>({ chosenUnit: '', chosenUnitIndex: -1, chosenUnitVideos: [] })
   private readonly nodes: CourseNodes
+  /** The open course's unit and video nodes, for the way back from its learning container. */
+  readonly keptNodes = new KeptNodes()
 
   constructor(request: RequestService, storage: StoragePort) {
     this.nodes = new CourseNodes(request, storage)
@@ -77,6 +80,7 @@ export class UnitService {
   }
 
   reset(): void {
+    this.keptNodes.clear()
     this.state.chosenUnit = ''
     this.state.chosenUnitIndex = -1
     this.state.chosenUnitVideos = []

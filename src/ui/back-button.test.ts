@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
-import { BACK_PRIORITY, BackButtonActions } from './back-button'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BACK_PRIORITY, BackButtonActions, STEP_LIMIT_MS } from './back-button'
 import { NO_BUTTON } from './popup-options'
 import { testServices } from '../../test/app-services'
 import { FakeBackButton, FakeSideMenu } from '../../test/fakes/ui-fakes'
@@ -40,14 +40,17 @@ describe('BackButtonActions', () => {
     ["a screen's own back button", BACK_PRIORITY.screen, true, false],
     ['a screen action', BACK_PRIORITY.goBack, false, false],
   ])('with %s open: Escape takes it %s, browser Back %s', (_, priority, byEscape, byHistory) => {
-    const { actions, fallback } = registry()
-    const action = vi.fn()
-    actions.register(priority, action)
-    expect(actions.escape()).toBe(byEscape)
-    expect(actions.historyMove()).toBe(byHistory)
-    expect(action).toHaveBeenCalledTimes(Number(byEscape) + Number(byHistory))
-    // Neither key ever leaves the screen by itself.
-    expect(fallback).not.toHaveBeenCalled()
+    const pressed = (key: (actions: BackButtonActions) => unknown) => {
+      const { actions, fallback } = registry()
+      const action = vi.fn()
+      actions.register(priority, action)
+      const taken = key(actions)
+      // Neither key ever leaves the screen by itself.
+      expect(fallback).not.toHaveBeenCalled()
+      return [taken, action.mock.calls.length]
+    }
+    expect(pressed((a) => a.escape())).toEqual([byEscape, Number(byEscape)])
+    expect(pressed((a) => a.historyMove())).toEqual([byHistory, Number(byHistory)])
   })
 })
 
@@ -65,10 +68,94 @@ describe('a screen that takes the browser’s Back', () => {
       expect(typeof outcome).toBe('function')
       ;(outcome as () => void)()
       remove()
+      actions.screenChanged()
     }
     expect(actions.historyMove()).toBe(false)
     expect(ran).toEqual(['close popup', 'close drawer', 'leave'])
     expect(fallback).not.toHaveBeenCalled()
+  })
+})
+
+describe('one press is one step', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** A screen whose way back takes a while (an upload), then changes the screen. */
+  function slowScreen(options: { takesHistory?: boolean } = {}) {
+    const { actions, fallback } = registry()
+    let finish: () => void = () => {}
+    const leave = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            actions.screenChanged()
+            resolve()
+          }
+        }),
+    )
+    const remove = actions.register(BACK_PRIORITY.screen, leave, options)
+    return { actions, fallback, leave, arrive: () => (remove(), finish()) }
+  }
+
+  it.each([
+    ['the Back key', (a: BackButtonActions) => a.press()],
+    ['Escape', (a: BackButtonActions) => a.escape()],
+  ])('%s pressed again while the way back runs does nothing; once the screen is there it counts', async (_, key) => {
+    const { actions, fallback, leave, arrive } = slowScreen()
+    key(actions)
+    key(actions)
+    expect(leave).toHaveBeenCalledOnce()
+    arrive()
+    await vi.advanceTimersByTimeAsync(0)
+    actions.press()
+    expect(fallback).toHaveBeenCalledOnce()
+  })
+
+  it('a second browser Back while the screen’s way back runs is undone, and the screen’s way runs once', async () => {
+    const { actions, leave, arrive } = slowScreen({ takesHistory: true })
+    const first = actions.historyMove()
+    expect(actions.historyMove()).toBe(true)
+    ;(first as () => void)()
+    expect(actions.historyMove()).toBe(true)
+    expect(leave).toHaveBeenCalledOnce()
+    arrive()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(actions.historyMove()).toBe(false)
+  })
+
+  it('the fallback’s own browser move goes through, a second press while it runs does not', () => {
+    const { actions, fallback } = registry()
+    actions.press()
+    expect(actions.historyMove()).toBe(false)
+    actions.press()
+    expect(actions.historyMove()).toBe(true)
+    actions.screenChanged()
+    actions.press()
+    expect(fallback).toHaveBeenCalledTimes(2)
+  })
+
+  it('a popup that opens during the step still closes on Back', () => {
+    const { actions, leave } = slowScreen()
+    actions.press()
+    const close = vi.fn()
+    actions.register(BACK_PRIORITY.overlay, close)
+    actions.press()
+    expect(actions.historyMove()).toBe(true)
+    expect(close).toHaveBeenCalledTimes(2)
+    expect(leave).toHaveBeenCalledOnce()
+  })
+
+  it('a way back that changes no screen frees the key after a while', async () => {
+    const { actions, fallback } = registry()
+    const stay = vi.fn()
+    const remove = actions.register(BACK_PRIORITY.screen, stay)
+    actions.press()
+    remove()
+    actions.press()
+    expect(fallback).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(STEP_LIMIT_MS)
+    actions.press()
+    expect(fallback).toHaveBeenCalledOnce()
   })
 })
 

@@ -1,6 +1,6 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { useService } from '@/core/services'
-import { BACK_PRIORITY, type BackOptions } from './back-button'
+import { BACK_PRIORITY, type BackAction, type BackOptions } from './back-button'
 
 /**
  * A screen's own way back, for screens outside the shell's nav bar: while the element is on the
@@ -8,7 +8,7 @@ import { BACK_PRIORITY, type BackOptions } from './back-button'
  * sheet or menu still closes first; the newest screen wins while two pass each other. With
  * `takesHistory` the browser's Back goes the same way.
  */
-export function useBackAction(action: () => void, options: BackOptions = {}): void {
+export function useBackAction(action: BackAction, options: BackOptions = {}): void {
   const backButton = useService('backButton')
   let remove: (() => void) | null = null
   onMounted(() => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { SERVICES } from '@/core/services'
-import { BACK_PRIORITY } from '@/ui/back-button'
+import { BACK_PRIORITY, type BackButtonActions } from '@/ui/back-button'
 import { testServices } from '../../../test/app-services'
 import { withTexts } from '../../../test/texts'
 import AuthPageHeader from './auth-page-header.vue'
@@ -31,8 +31,12 @@ describe("the account screens' header", () => {
 
   it('the Back key and Escape take the same way back, after an open popup has closed', async () => {
     const { ports, services, backs } = await header()
+    // Each way back ends once the screen it leads to is there.
+    const arrived = () => (services.backButton as BackButtonActions).screenChanged()
     ports.backKey.pressBack()
+    arrived()
     expect(ports.backKey.pressEscape()).toBe(true)
+    arrived()
     expect(backs()).toBe(2)
 
     const closePopup = services.backButton.register(BACK_PRIORITY.overlay, () => closePopup())
@@ -40,6 +44,14 @@ describe("the account screens' header", () => {
     expect(backs()).toBe(2)
     ports.backKey.pressEscape()
     expect(backs()).toBe(3)
+  })
+
+  it('a second Back before the screen it leads to is there is no second way back', async () => {
+    const { ports, backs } = await header()
+    ports.backKey.pressBack()
+    ports.backKey.pressBack()
+    expect(ports.backKey.pressEscape()).toBe(true)
+    expect(backs()).toBe(1)
   })
 
   it('lets go of the keys when its screen goes', async () => {

@@ -137,7 +137,8 @@ export class LearningContainerController implements Controller {
       return
     }
     this.s.navigationHistory.nextViewOptions({ historyRoot: false, disableAnimate: true })
-    void this.s.stateService.go('root.main.productContainer').catch(() => false)
+    // Resolves once the videos show: a Back pressed meanwhile belongs to this step.
+    await this.s.stateService.go('root.main.productContainer').catch(() => false)
   }
 
   /**

@@ -36,6 +36,17 @@ describe('building the container before its screens show', () => {
     expect(ui.loading.steps).toEqual([{ show: 'loading', timeoutMs: 15000 }, 'hide'])
   })
 
+  it('speaks the product’s language once built, however it was entered (the products speak the learner’s)', async () => {
+    const { services, ports } = setup()
+    await services.translate.instance.init({
+      lng: 'en',
+      resources: { en: { translation: { unit: 'Unit' } }, de: { translation: { unit: 'Lektion' } } },
+    })
+    ports.http.handler = (request) => (request.url.endsWith('/rest/node/1110') ? built : reply({ success: true, data: {} }))
+    await resolveLearningContainer(services, { videoNodeId: '1110' })
+    expect(services.translate.t('unit')).toBe('Lektion')
+  })
+
   it('without a connection waits for "tryAgain", shows the overlay again, and enters once it loads', async () => {
     const { services, ports, ui } = setup()
     ports.http.reply(NO_REPLY, NO_REPLY, built)

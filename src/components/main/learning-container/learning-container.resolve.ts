@@ -8,6 +8,7 @@ import type { ServiceMap } from '@/core/services'
 import type { StateParams } from '@/core/state-router'
 import { SupersededBuild, type LearningContainer } from '@/services/learning-container.service'
 import { normalizeId } from '@/services/ids'
+import { productLanguage } from '@/services/product.service'
 import { backendMessage, isHttpResponse } from '@/services/request-failure'
 import { offerRetryWithoutConnection } from '@/ui/no-connection'
 
@@ -24,6 +25,7 @@ export type ResolveServices = Pick<
   | 'translate'
   | 'stateService'
   | 'navigationHistory'
+  | 'storage'
 >
 
 /** Refuses the change because the learner is sent to the products. */
@@ -78,6 +80,15 @@ export async function resolveLearningContainer(
     leaveForProducts(s)
     throw new DirectEntry('The learning container was entered without a chosen video')
   }
+  // Inside a product the interface speaks the product's language, whichever way the learner
+  // came in (a tile, or the browser's Forward from the products, which speak the learner's).
+  const language = s.productService.chosenProduct
+    ? productLanguage(s.productService.chosenProduct, s.storage.get('language'))
+    : ''
+  const speaking =
+    language !== '' && language !== s.translate.language
+      ? s.translate.use(language).catch(() => undefined)
+      : Promise.resolve()
   // Taken down at once when the change is given up, before the next change raises its own.
   const dropOverlay = (): void => void s.loading.hide()
   for (;;) {
@@ -85,7 +96,11 @@ export async function resolveLearningContainer(
     change?.addEventListener('abort', dropOverlay, { once: true })
     let failure: unknown
     try {
-      return await s.learningContainerService.getLearningContainer(nodeId!, '', change)
+      const [container] = await Promise.all([
+        s.learningContainerService.getLearningContainer(nodeId!, '', change),
+        speaking,
+      ])
+      return container
     } catch (error) {
       failure = error
     } finally {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '@/platform/ports'
 import type { UserProduct } from '@/services/product.service'
 import { LOGOUT_ON_REQUEST_FAIL } from '@/services/request.service'
-import { NO_REPLY, reply } from '../../../../test/fakes/platform-fakes'
+import { NO_REPLY, reply, type HttpHandler } from '../../../../test/fakes/platform-fakes'
 import { FakeScrollHandle } from '../../../../test/fakes/ui-fakes'
 import { testServices } from '../../../../test/app-services'
 import { unreadableListReplies } from '../../../../test/reply-shapes'
@@ -58,7 +58,7 @@ function screen(
     channel?: string
     storage?: Record<string, string>
     fromProducts?: boolean
-    handler?: (r: HttpRequest) => HttpResponse
+    handler?: HttpHandler
   } = {},
 ) {
   const env = testServices({
@@ -83,6 +83,8 @@ function screen(
 
 const nodeRequests = (env: ReturnType<typeof screen>, id: string) =>
   env.ports.http.requests.filter((r) => r.url.endsWith(`/rest/node/${id}`)).length
+const activityRequests = (env: ReturnType<typeof screen>, id: string) =>
+  env.ports.http.requests.filter((r) => r.params?.node_id === id).length
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -147,9 +149,8 @@ describe('start', () => {
   ])(
     'a course progress request with %s: its popup and no unit shown at nought; "tryAgain" loads units and progress again',
     async (_name, failure, text, buttons) => {
-      const env = screen()
       const base = backend()
-      env.ports.http.handler = (r) => (r.params?.node_id === '100' ? failure : base(r))
+      const env = screen({ handler: (r) => (r.params?.node_id === '100' ? failure : base(r)) })
       await vi.advanceTimersByTimeAsync(0)
       expect(env.ui.popup.last).toMatchObject({ title: 'errors.errorTitle', text, buttons })
       expect(env.c.units).toEqual([])
@@ -158,7 +159,9 @@ describe('start', () => {
       env.ui.popup.tapText('tryAgain')
       await vi.advanceTimersByTimeAsync(0)
       expect(env.c.units.map((u) => u.progress)).toEqual([90, 100])
-      expect(nodeRequests(env, '100')).toBe(2)
+      // The node that came is kept; the progress is asked for again.
+      expect(nodeRequests(env, '100')).toBe(1)
+      expect(activityRequests(env, '100')).toBe(2)
     },
   )
 
@@ -181,9 +184,8 @@ describe('start', () => {
     ['no data', ok(null), [0, 0]],
     ['the empty list a backend sends for an empty map', ok([]), [0, 0]],
   ])('a course progress reply with %s counts as no progress', async (_name, tree, progress) => {
-    const env = screen()
     const base = backend()
-    env.ports.http.handler = (r) => (r.params?.node_id === '100' ? tree : base(r))
+    const env = screen({ handler: (r) => (r.params?.node_id === '100' ? tree : base(r)) })
     await vi.advanceTimersByTimeAsync(0)
     expect(env.c.units.map((u) => u.progress)).toEqual(progress)
     expect(env.ui.popup.popups).toEqual([])
@@ -310,7 +312,7 @@ describe('a refused sign-in', () => {
       expect(refusals).toHaveBeenCalledTimes(1)
       expect(env.ui.popup.popups).toEqual([])
       expect(env.ports.http.requests).toHaveLength(sent)
-      expect(env.ports.http.requests.at(-1)).toSatisfy(refused)
+      expect(env.ports.http.requests.filter(refused)).toHaveLength(1)
     },
   )
 
@@ -430,5 +432,87 @@ describe('chooseVideo of a lazily loaded tile', () => {
     env.go.mockClear()
     env.c.chooseVideo(1, 5)
     expect(env.go).not.toHaveBeenCalled()
+  })
+})
+
+describe('on a slow network', () => {
+  const ROUND_TRIP = 300
+  const late =
+    (answer: (r: HttpRequest) => HttpResponse) =>
+    (r: HttpRequest): Promise<HttpResponse> =>
+      new Promise((resolve) => setTimeout(() => resolve(answer(r)), ROUND_TRIP))
+  const sent = (env: ReturnType<typeof screen>, from = 0) =>
+    env.ports.http.requests
+      .slice(from)
+      .map((r) => (r.params?.node_id ? `activity ${r.params.node_id}` : r.url.replace(/.*\/rest\//, '')))
+  /** The same services entering the screen again, as the learning container's way back does. */
+  function enterAgain(env: ReturnType<typeof screen>) {
+    const page = screenContext(env.services, { state: 'root.main.productContainer' })
+    const c = new ProductContainerController(page.context)
+    c.scroll = new FakeScrollHandle()
+    c.init()
+    return c
+  }
+
+  it('opens the course in two round trips: its node with its progress, then the first unit with its', async () => {
+    const env = screen({ handler: late(backend()) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent(env)).toEqual(['node/100', 'activity 100'])
+    await vi.advanceTimersByTimeAsync(ROUND_TRIP)
+    expect(sent(env, 2)).toEqual(['node/11', 'activity 11'])
+    await vi.advanceTimersByTimeAsync(ROUND_TRIP)
+    expect(env.c.units.map((u) => [u.progress, u.shown ?? false])).toEqual([
+      [90, true],
+      [100, false],
+    ])
+    expect(env.c.units[0]?.videos?.map((v) => v.progress)).toEqual([50, undefined])
+    expect(env.ui.loading.visible).toBe(false)
+  })
+
+  it('back from the learning container: the nodes are kept, the progress is asked for anew, both at once', async () => {
+    const env = screen({ handler: late(backend()) })
+    await vi.advanceTimersByTimeAsync(2 * ROUND_TRIP)
+    env.leave()
+    const before = env.ports.http.requests.length
+    // The learner has learnt meanwhile.
+    env.ports.http.handler = late((r) =>
+      r.params?.node_id === '100'
+        ? ok({ children: { '11': { progress: 100 } } })
+        : r.params?.node_id === '11'
+          ? ok({ children: { '11': { children: { '112': { progress: 30 } } } } })
+          : backend()(r),
+    )
+    const again = enterAgain(env)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent(env, before)).toEqual(['activity 100', 'activity 11'])
+    await vi.advanceTimersByTimeAsync(ROUND_TRIP)
+    expect(again.units.map((u) => u.progress)).toEqual([100, 0])
+    expect(again.units[0]?.videos?.map((v) => v.progress)).toEqual([undefined, 30])
+    expect(env.ui.loading.visible).toBe(false)
+  })
+
+  it('a course opened anew from the products screen (a product record of its own) reads its nodes again', async () => {
+    const env = screen()
+    await vi.advanceTimersByTimeAsync(0)
+    env.leave()
+    env.services.productService.chosenProduct = course()
+    enterAgain(env)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nodeRequests(env, '100')).toBe(2)
+    expect(nodeRequests(env, '11')).toBe(2)
+  })
+
+  it('a failed course node is not kept: "tryAgain" asks for it again', async () => {
+    const base = backend()
+    let refuse = true
+    const env = screen({
+      handler: (r) => (refuse && r.url.endsWith('/rest/node/100') ? NO_REPLY : base(r)),
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    refuse = false
+    env.ui.popup.tapText('tryAgain')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nodeRequests(env, '100')).toBe(2)
+    expect(env.c.units).toHaveLength(2)
   })
 })

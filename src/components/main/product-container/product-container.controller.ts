@@ -205,6 +205,29 @@ export class ProductContainerController implements Controller {
     this.screenHeight = this.s.viewport.height()
   }
 
+  /** The node's reply, kept for the way back to this course. */
+  private node<T>(nodeId: string | number, fetch: () => Promise<T>): Promise<T> {
+    const owner = this.chosenProduct
+    return owner ? this.s.unitService.keptNodes.get(owner, nodeId, fetch) : fetch()
+  }
+
+  /** A unit's videos with the learner's progress: its node and its activity asked for at once. */
+  private fetchVideos(nodeId: string | number): Promise<UnitVideo[]> {
+    const { videoService } = this.s
+    const node = this.node(nodeId, () => videoService.get(nodeId))
+    const activity = videoService.getActivities(nodeId)
+    return Promise.all([node, activity]).then(([reply, tree]) =>
+      withVideoProgress(reply.data?.data?.videos ?? [], tree.data?.data, nodeId),
+    )
+  }
+
+  /** The unit opened first: the resume record's, or the first when the record's is gone. */
+  private firstUnit(count: number): number {
+    return this.preSelectedUnitIndex >= 0 && this.preSelectedUnitIndex < count
+      ? this.preSelectedUnitIndex
+      : 0
+  }
+
   private async loadUnits(): Promise<void> {
     const product = this.chosenProduct
     if (!product) return
@@ -216,47 +239,58 @@ export class ProductContainerController implements Controller {
       await this.toggleUnit(0, true)
       return
     }
+    const fernwick = this.s.channelService.chosenChannel === 'fernwick'
     let units: ProductUnit[]
     try {
       const { unitService } = this.s
-      const reply = await this.life.guard(unitService.get(courseNode))
-      const tree = (await this.life.guard(unitService.getActivities(courseNode))).data?.data
-      units = (reply.data?.data?.units ?? []).map((unit) => ({
+      // The course's activity does not wait for its node, nor the first unit's videos for the
+      // course's activity: on a slow network each wait is a round trip.
+      const node = this.node(courseNode, () => unitService.get(courseNode))
+      const activity = unitService.getActivities(courseNode)
+      activity.catch(() => undefined)
+      const list = (await this.life.guard(node)).data?.data?.units ?? []
+      if (!fernwick && list.length > 0) {
+        const first = this.firstUnit(list.length)
+        const videos = this.fetchVideos(list[first]?.nodeId ?? '')
+        videos.catch(() => undefined)
+        this.prefetchedVideos = { index: first, videos }
+      }
+      const tree = (await this.life.guard(activity)).data?.data
+      units = list.map((unit) => ({
         ...unit,
         progress: roundedProgress(childOf(tree, unit.nodeId)?.progress),
       }))
     } catch (failure) {
+      this.prefetchedVideos = null
       this.hideOverlay()
       this.failed(failure, { kind: 'units' })
       return
     }
     this.units = units
-    if (this.s.channelService.chosenChannel === 'fernwick') {
+    if (fernwick) {
       // The whole course shows expanded, one unit after the other, and the view stays at the top.
       for (let index = 0; index < this.units.length && this.life.alive; index++)
         await this.toggleUnit(index, false, true)
     } else if (this.units.length > 0) {
-      const index =
-        this.preSelectedUnitIndex >= 0 && this.preSelectedUnitIndex < this.units.length
-          ? this.preSelectedUnitIndex
-          : 0
-      await this.toggleUnit(index, true)
+      await this.toggleUnit(this.firstUnit(this.units.length), true)
       this.refreshSize()
     }
     if (this.life.alive) this.hideOverlay()
   }
+
+  /** The first unit's videos, asked for while the course's activity was still on its way. */
+  private prefetchedVideos: { index: number; videos: Promise<UnitVideo[]> } | null = null
 
   private async loadVideos(index: number, scroll: boolean, inSequence: boolean): Promise<void> {
     const unit = this.units[index]
     if (!unit) return
     this.loadingUnits.add(index)
     this.showOverlay()
+    const prefetched = this.prefetchedVideos?.index === index ? this.prefetchedVideos.videos : null
+    this.prefetchedVideos = null
     let videos: UnitVideo[]
     try {
-      const { videoService } = this.s
-      const reply = await this.life.guard(videoService.get(unit.nodeId))
-      const tree = (await this.life.guard(videoService.getActivities(unit.nodeId))).data?.data
-      videos = withVideoProgress(reply.data?.data?.videos ?? [], tree, unit.nodeId)
+      videos = await this.life.guard(prefetched ?? this.fetchVideos(unit.nodeId))
     } catch (failure) {
       this.loadingUnits.delete(index)
       // The unit counts as open without videos: a tap closes it, the next one loads again.
@@ -268,6 +302,8 @@ export class ProductContainerController implements Controller {
     this.loadingUnits.delete(index)
     unit.videos = videos
     unit.shown = true
+    // A tile leads to the learning container: its code is on its way before the tap.
+    if (videos.length > 0) this.s.stateService.prefetch('root.main.learningContainer.video')
     if (scroll) this.scrollToUnit(index, 0)
     if (scroll || !inSequence) this.hideOverlay()
   }

@@ -361,6 +361,8 @@ export class ProductsController implements Controller {
         this.s.productService.get(this.s.rootValues.channel ?? this.channel),
       )
       this.loaded(productsOf(reply.data))
+      // A card leads to the product container: its code is on its way before the tap.
+      if (this.userProducts.length > 0) this.s.stateService.prefetch('root.main.productContainer')
     } catch (error) {
       if (!this.life.alive) return
       failed = true
