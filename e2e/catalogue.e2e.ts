@@ -244,12 +244,15 @@ describe('course catalogue', () => {
       const page = await productsOf()
       await openCard(page, 'Business English')
       await loadingOverlaysGone(page)
+      // The container's own requests (a unit's progress goes out beside its node) are all answered.
+      await page.waitForLoadState('networkidle')
       await harness.hook('/__demo/reset', {})
       await harness.hook('/__demo/expire-token', { email: 'demo@velmora.example' })
       // Back to the products, which load again and are refused.
       await page.getByTestId('back-button').click()
       await signedOutWithoutPopup(page, 'signed-out-from-products')
-      expect(await refusals()).toEqual(['/rest/user-product'])
+      // The activity store's own upload may meet the refused token too; the screens ask once.
+      expect((await refusals()).filter((path) => path !== '/rest/user-activity')).toEqual(['/rest/user-product'])
     })
 
     it('on a unit of the product container signs out once and leaves no popup', async () => {

@@ -130,6 +130,9 @@ describe('the focus across screens and overlays', () => {
 
     await page.goto(`${harness.server.url}/#/main/activities`)
     await page.getByTestId('menu-button').waitFor()
+    // The screen has loaded and its heading has taken the focus.
+    await loadingOverlaysGone(page)
+    await expect.poll(() => focused(page)).toBe('h1: My activities')
     const menuOpen = page.locator('ion-menu.show-menu')
     /** Opens the menu with its button; the menu takes keys once its animation has ended. */
     const openMenu = async () => {

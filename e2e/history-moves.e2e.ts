@@ -97,7 +97,7 @@ describe('history moves around the learning container', () => {
     await page.getByTestId('learning-container').waitFor()
     await loadingOverlaysGone(page)
     await expect.poll(() => title(page)).toBe(before)
-    await page.getByTestId('placeholder-title').waitFor()
+    await page.getByTestId('vel-video').waitFor()
     await harness.screenshot(page, 'learning-container-after-forward')
   })
 

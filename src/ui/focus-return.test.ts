@@ -62,6 +62,18 @@ describe('the focus after an overlay closes', () => {
     expect(focused()).toBe('units')
   })
 
+  it('after a loading overlay, stays where the learner put it outside the overlay meanwhile', () => {
+    add('<h1 data-id="heading" tabindex="-1">activities</h1>').focus()
+    const back = rememberFocus(document, { unlessMovedOn: true })
+    const loading = add('<ion-loading tabindex="0" data-id="loading"></ion-loading>')
+    loading.focus()
+    // The learner opens and closes the side menu while the screen loads: its button has the focus.
+    add('<button data-id="menu-button">menu</button>').focus()
+    loading.remove()
+    back()
+    expect(focused()).toBe('menu-button')
+  })
+
   it('leaves the focus to another overlay that is still open, which takes that way back when it closes', () => {
     add('<h1 data-id="heading" tabindex="-1">products</h1>').focus()
     const loadingBack = rememberFocus(document)

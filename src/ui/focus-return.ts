@@ -89,8 +89,14 @@ export function trackFocus(doc: Document | null = globalThis.document ?? null): 
   if (doc) trackerOf(doc)
 }
 
-/** Takes note of the control that opens an overlay; the function returned sends the focus back. */
-export function rememberFocus(doc: Document | null = globalThis.document ?? null): () => void {
+/**
+ * Takes note of the control that opens an overlay; the function returned sends the focus back.
+ * With `unlessMovedOn`, it does so only when the focus is lost by then.
+ */
+export function rememberFocus(
+  doc: Document | null = globalThis.document ?? null,
+  { unlessMovedOn = false } = {},
+): () => void {
   if (!doc) return () => {}
   const tracker = trackerOf(doc)
   const screens = screenFocusOf(doc)
@@ -104,6 +110,9 @@ export function rememberFocus(doc: Document | null = globalThis.document ?? null
     }
     const handed = handedOver.get(doc)
     handedOver.delete(doc)
+    // A loading overlay takes no answer: a learner who moved on to a control of the page
+    // meanwhile (the side menu opened and closed while the screen loaded) keeps the focus there.
+    if (unlessMovedOn && !handed && !focusLost(doc)) return
     for (const { control, generation } of handed ? [handed, own] : [own]) {
       if (!control || screens.generation !== generation || !usable(control)) continue
       // A kit button keeps its focusable part in its shadow root.

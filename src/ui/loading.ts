@@ -110,7 +110,7 @@ export class IonicLoadingService implements LoadingService {
     this.element = element
     // The way back is where the focus stands as the overlay takes it: the learner may have
     // moved on while it waited for the one before to leave.
-    this.refocus ??= rememberFocus()
+    this.refocus ??= rememberFocus(globalThis.document ?? null, { unlessMovedOn: true })
     await element.present().catch(() => undefined)
   }
 }
