@@ -189,3 +189,33 @@ describe('the demo course and its articles', () => {
     },
   )
 })
+
+describe('the guided-tour media', () => {
+  const TOURS = join(DATA, 'guided-tour')
+  const tours = readdirSync(TOURS).flatMap((brand) =>
+    readdirSync(join(TOURS, brand)).map((language) => `${brand}/${language}`),
+  )
+
+  it.each(tours)('%s: every segment its manifest names is there', (tour) => {
+    const dir = join(TOURS, tour)
+    const mpd = read(join(dir, 'mpegdash.mpd'))
+    const sets = [...mpd.matchAll(/<AdaptationSet[\s\S]*?<\/AdaptationSet>/g)].map((m) => m[0])
+    expect(sets.length).toBeGreaterThan(0)
+    for (const set of sets) {
+      const id = /<Representation id="([^"]+)"/.exec(set)?.[1] ?? ''
+      // Each stream lists its own segments: a sound shorter than the picture asks for none too many.
+      const count = [...set.matchAll(/<S [^>]*?(?:r="(\d+)")?[^>]*\/>/g)].reduce(
+        (sum, m) => sum + 1 + Number(m[1] ?? 0),
+        0,
+      )
+      expect(count, `${dir} ${id}`).toBeGreaterThan(0)
+      expect(existsSync(join(dir, `init-${id}.m4s`))).toBe(true)
+      for (let n = 1; n <= count; n++) {
+        expect(
+          existsSync(join(dir, `chunk-${id}-${String(n).padStart(3, '0')}.m4s`)),
+          `${dir} ${id} #${n}`,
+        ).toBe(true)
+      }
+    }
+  })
+})

@@ -156,7 +156,7 @@ function makeTour(tour, language, work) {
     '-use_template',
     '1',
     '-use_timeline',
-    '0',
+    '1',
     '-init_seg_name',
     'init-$RepresentationID$.m4s',
     '-media_seg_name',
