@@ -164,6 +164,8 @@ describe('the focus across screens and overlays', () => {
   it('one focus ring, light inside and dark outside, on dark tiles, light pages and fields', async () => {
     const page = await signInThroughTheApp(harness, 'multi@velmora.example')
     const surfaces: Record<string, { outline: string; shadow: string }> = {}
+    // The screen's own load is over: its overlay neither takes the keys nor the focus.
+    await loadingOverlaysGone(page)
     expect(await tabTo(page, 'language-select')).toBe(true)
     surfaces['language select'] = await ringOfFocused(page)
 
