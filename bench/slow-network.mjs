@@ -121,7 +121,7 @@ async function run() {
     ])
     steps.push([
       'learning container',
-      await step(page, '[data-test="placeholder-title"]', () =>
+      await step(page, '[data-test="vertical-menu-toggle-top"]', () =>
         page.locator('[data-test="video-tile"]').first().click(),
       ),
     ])
