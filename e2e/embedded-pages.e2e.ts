@@ -39,7 +39,8 @@ describe('the profile and vocabulary-trainer pages', () => {
     await waitForRoute(page, '/main/profile')
     const profile = page.frameLocator('#profileFrame')
     await profile.getByText('Lena Berger').waitFor()
-    expect(await page.locator('ion-loading').count()).toBe(0)
+    // The page's load ends the overlay (it may still be fading out as the page shows).
+    await loadingOverlaysGone(page)
     const frame = page.locator('#profileFrame')
     expect(await frame.getAttribute('referrerpolicy')).toBe('no-referrer')
     const address = new URL((await frame.getAttribute('src')) ?? '')
