@@ -4,13 +4,14 @@ import { BACK_PRIORITY, BackButtonActions } from './back-button'
 
 /** A sheet as the kit makes it: in the page until dismissed, closing by code or by the learner. */
 function kitModal() {
-  const element = document.createElement('div')
+  const element = document.createElement('ion-modal')
   let closed: () => void = () => {}
   const didDismiss = new Promise<void>((resolve) => (closed = resolve))
   let presented = false
   return Object.assign(element, {
     present: vi.fn(() => {
       presented = true
+      element.classList.add('show-modal')
       return Promise.resolve()
     }),
     dismiss: vi.fn(() => {
@@ -67,5 +68,20 @@ describe('IonicModalService and the Back key', () => {
     expect(backButton.historyMove()).toBe(true)
     await vi.waitFor(() => expect(made).toHaveLength(2))
     await vi.waitFor(() => expect(backButton.historyMove()).toBe(false))
+  })
+})
+
+describe('the stack of sheets', () => {
+  it('a sheet made ahead and shown later goes over one that opened meanwhile; an open one stays put', async () => {
+    document.body.replaceChildren()
+    const service = new IonicModalService()
+    const early = await service.create({ render: () => null })
+    const late = await service.create({ render: () => null })
+    const [earlyElement, lateElement] = made.slice(-2)
+    await late.show()
+    await early.show()
+    expect([...document.body.children]).toEqual([lateElement, earlyElement])
+    await late.show()
+    expect([...document.body.children]).toEqual([lateElement, earlyElement])
   })
 })

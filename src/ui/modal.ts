@@ -53,6 +53,7 @@ class IonicModalHandle implements ModalHandle {
     // Ionic takes a closed sheet out of the page, so a sheet shown again is made anew.
     this.element ??= await this.make()
     if (!this.element.isConnected) this.element = await this.make()
+    else comeToTop(this.element)
     // Taken before the sheet shows, so that Back during its opening animation closes it too.
     this.open ??= {
       removeBack:
@@ -105,6 +106,21 @@ class IonicModalHandle implements ModalHandle {
       for (const listener of [...this.dismissListeners]) listener()
     })
   }
+}
+
+/** The kit's overlay elements; each takes its place in the stack when it joins the page. */
+const OVERLAY_TAGS = new Set(['ION-MODAL', 'ION-ALERT', 'ION-LOADING', 'ION-POPOVER', 'ION-ACTION-SHEET', 'ION-TOAST'])
+
+/**
+ * A sheet made ahead (at its screen's start) and shown later goes over what opened meanwhile:
+ * the kit stacks overlays in the order they joined the page, so it joins again at the end.
+ * Only a sheet not yet presented moves; its content is mounted when it is presented.
+ */
+function comeToTop(element: ModalElement): void {
+  if (element.classList.contains('show-modal')) return
+  let next = element.nextElementSibling
+  while (next && !OVERLAY_TAGS.has(next.tagName)) next = next.nextElementSibling
+  if (next) element.parentElement?.append(element)
 }
 
 async function createModal(
