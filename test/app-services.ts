@@ -4,6 +4,7 @@ import type { ServiceMap } from '@/core/services'
 import { createServices, type PlatformPorts } from '@/app/composition-root'
 import type { BuildSettings } from '@/app/config'
 import * as courseServicesModule from '@/app/course-services'
+import * as deviceSignInModule from '@/app/device-sign-in'
 import type { CourseServicesModule } from '@/app/service-map'
 import {
   FakeAnalytics,
@@ -156,6 +157,7 @@ export function testServices(
     options.loadCourseServices,
   )
   if (!options.loadCourseServices) services.courseServices.installFrom(courseServicesModule)
+  services.deviceSignIn.installFrom(deviceSignInModule)
   return { services, ports, ui, history }
 }
 

@@ -39,7 +39,6 @@ import { TranslateService } from '@/services/translate.service'
 import { ChannelService } from '@/services/channel.service'
 import { VocabService } from '@/services/vocab.service'
 import { SignOutService } from '@/services/sign-out.service'
-import { AutoRegisterService } from '@/services/auto-register.service'
 import type { Translate } from '@/ui/translate'
 import { askRetryWithoutConnection } from '@/ui/no-connection'
 import { BackButtonActions, type BackButtonRegistry } from '@/ui/back-button'
@@ -52,6 +51,7 @@ import {
   COURSE_SERVICE_NAMES,
   type CourseServiceName,
   type CourseServicesModule,
+  type DeviceSignInModule,
 } from './service-map'
 
 export interface PlatformPorts {
@@ -94,6 +94,8 @@ export type UiServices = Pick<
 
 /** The course services' code, fetched when the main shell is first entered. */
 const loadCourseServices = (): Promise<CourseServicesModule> => import('./course-services')
+
+const loadDeviceSignIn = (): Promise<DeviceSignInModule> => import('./device-sign-in')
 
 export function createServices(
   settings: BuildSettings,
@@ -150,19 +152,14 @@ export function createServices(
     googleAnalyticsService: new GoogleAnalyticsService(ports.analytics),
     channelService: new ChannelService(requestService),
     vocabService: new VocabService(requestService),
-    autoRegisterService: new AutoRegisterService(
-      requestService,
-      ports,
-      settings.appConfig.apiSecret,
-      settings.loadingTimeout,
-      { retry: (loader, error) => services.stateService.retryLoad(loader, error) },
-    ),
   } as Omit<
     ServiceMap,
     | 'stateService'
     | 'navigationHistory'
     | 'signOutService'
     | 'courseServices'
+    | 'deviceSignIn'
+    | 'autoRegisterService'
     | 'screenPopups'
     | CourseServiceName
   > as ServiceMap
@@ -174,6 +171,14 @@ export function createServices(
     load: courseServicesLoader,
     build: (module) => module.startCourseServices(services),
     fetch: (loader) => services.stateService.loadCode('root.main', loader),
+  })
+  // The device-bound sign-in is entered by its address only: its code loads with its screen.
+  services.deviceSignIn = new LazyServices(services, ['autoRegisterService'], {
+    label: "the device-bound sign-in's services",
+    installedBy: 'the resolve of root.auth.autoRegister',
+    load: loadDeviceSignIn,
+    build: (module) => module.startDeviceSignIn(services),
+    fetch: (loader) => services.stateService.loadCode('root.auth.autoRegister', loader),
   })
   // The state table's resolves reach the services when they run.
   services.stateService = new StateRouter(

@@ -87,6 +87,11 @@ export interface CourseServicesModule {
   startCourseServices(services: ServiceMap): Pick<ServiceMap, CourseServiceName>
 }
 
+/** What the module src/app/device-sign-in.ts gives. */
+export interface DeviceSignInModule {
+  startDeviceSignIn(services: ServiceMap): Pick<ServiceMap, 'autoRegisterService'>
+}
+
 declare module '@/core/services' {
   interface ServiceMap {
     // configuration
@@ -164,5 +169,7 @@ declare module '@/core/services' {
     VideoService: VideoArticleService
     /** Loads and installs the course services above (once). */
     courseServices: LazyServices<CourseServicesModule, CourseServiceName>
+    /** Loads and installs the device-bound sign-in's service (once), with its screen. */
+    deviceSignIn: LazyServices<DeviceSignInModule, 'autoRegisterService'>
   }
 }

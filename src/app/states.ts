@@ -68,6 +68,7 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       name: 'root.auth.autoRegister',
       url: 'autoRegister',
       component: () => import('@/components/auth/auto-register/auto-register.vue'),
+      resolve: { deviceSignIn: () => services.deviceSignIn.ensure() },
     },
     {
       name: 'root.main.languages',
