@@ -11,7 +11,8 @@ import { screenFocusOf } from '@/core/screen-focus'
  * has gone, the focus goes to the screen on show instead.
  */
 
-const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-popover, ion-action-sheet'
+/** The kit's overlay elements. */
+export const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-popover, ion-action-sheet'
 /** Overlays on the page that have not finished leaving (the kit marks a gone one hidden). */
 const OPEN_OVERLAYS = OVERLAYS.split(', ')
   .map((tag) => `${tag}:not(.overlay-hidden)`)

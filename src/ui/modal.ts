@@ -1,7 +1,7 @@
 import { overlays, vueDelegate, type Overlays } from './ionic-overlays'
 import type { Component } from 'vue'
 import { BACK_PRIORITY, type BackButtonRegistry } from './back-button'
-import { rememberFocus } from './focus-return'
+import { OVERLAYS, rememberFocus } from './focus-return'
 
 type ModalElement = Awaited<ReturnType<Overlays['modalController']['create']>>
 
@@ -108,9 +108,6 @@ class IonicModalHandle implements ModalHandle {
   }
 }
 
-/** The kit's overlay elements; each takes its place in the stack when it joins the page. */
-const OVERLAY_TAGS = new Set(['ION-MODAL', 'ION-ALERT', 'ION-LOADING', 'ION-POPOVER', 'ION-ACTION-SHEET', 'ION-TOAST'])
-
 /**
  * A sheet made ahead (at its screen's start) and shown later goes over what opened meanwhile:
  * the kit stacks overlays in the order they joined the page, so it joins again at the end.
@@ -119,7 +116,7 @@ const OVERLAY_TAGS = new Set(['ION-MODAL', 'ION-ALERT', 'ION-LOADING', 'ION-POPO
 function comeToTop(element: ModalElement): void {
   if (element.classList.contains('show-modal')) return
   let next = element.nextElementSibling
-  while (next && !OVERLAY_TAGS.has(next.tagName)) next = next.nextElementSibling
+  while (next && !next.matches(OVERLAYS)) next = next.nextElementSibling
   if (next) element.parentElement?.append(element)
 }
 
