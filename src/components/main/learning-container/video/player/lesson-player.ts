@@ -120,7 +120,9 @@ export class LessonPlayer implements PlayerApi {
   }
 
   play(): void {
-    if (this.destroyed) return
+    // Without a file the element would call itself playing and later start with no "play"
+    // event, so whoever follows its events would take it for paused.
+    if (this.destroyed || !this.stream) return
     this.engine.release()
     let started: Promise<void> | undefined
     try {

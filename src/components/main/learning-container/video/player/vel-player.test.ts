@@ -59,8 +59,24 @@ describe('velPlayer', () => {
     wrapper.unmount()
   })
 
-  it('stays paused with the play state when the browser refuses to start, leaving no rejection behind', async () => {
+  it('does not start an element that has no file yet; once the file is there it does', async () => {
     const { wrapper, ready } = mountPlayer({})
+    const video = wrapper.get('video').element as HTMLVideoElement
+    let starts = 0
+    video.play = () => {
+      starts += 1
+      return Promise.resolve()
+    }
+    ready[0]!.play()
+    expect(starts).toBe(0)
+    await wrapper.setProps({ sources: [{ src: 'https://v.test/a.mpd' }] })
+    ready[0]!.play()
+    expect(starts).toBe(1)
+    wrapper.unmount()
+  })
+
+  it('stays paused with the play state when the browser refuses to start, leaving no rejection behind', async () => {
+    const { wrapper, ready } = mountPlayer({ sources: [{ src: 'https://v.test/a.mpd' }] })
     const video = wrapper.get('video').element as HTMLVideoElement
     const refusal = Object.assign(new Error('no gesture yet'), { name: 'NotAllowedError' })
     video.play = () => Promise.reject(refusal)
