@@ -313,7 +313,12 @@ describe('video-element player', () => {
       await goToState(page, FAMILY, {})
       await page.getByTestId('video-lo').waitFor()
       await page.waitForFunction(() => document.querySelectorAll('#video-lo track').length === 2)
-      if (round === 4 || round === 29) rounds.push(await counts())
+      if (round === 4 || round === 29) {
+        // Counted once the player has settled: its tracks read and its overlay gone.
+        await page.getByTestId('progress-total').filter({ hasText: '00:14' }).waitFor()
+        await loadingOverlaysGone(page)
+        rounds.push(await counts())
+      }
     }
     const [first, last] = rounds
     expect(last!.videos).toBe(first!.videos)

@@ -73,12 +73,17 @@ export class WebMediaStreams implements MediaStreamPort {
       destroy: () => {
         if (gone) return
         gone = true
+        const address = media.getAttribute('src') ?? ''
         try {
           player?.destroy()
         } catch {
           // A player that failed half-way still lets go of the element below.
         }
         player = null
+        // A DASH player let go of before its media source opened leaves the source's address
+        // registered, which keeps the source and its listeners alive for the page's lifetime.
+        if (address.startsWith('blob:')) URL.revokeObjectURL(address)
+        if (media.srcObject) media.srcObject = null
         media.removeAttribute('src')
         media.load()
       },
