@@ -296,14 +296,27 @@ describe('video-element player', () => {
     const counts = async () => {
       await cdp.send('HeapProfiler.collectGarbage')
       const { jsEventListeners } = await cdp.send('Memory.getDOMCounters')
-      return page.evaluate((listeners) => {
-        const videos = Array.from(document.querySelectorAll('video'))
-        return {
-          videos: videos.length,
-          tracks: videos.reduce((n, v) => n + v.textTracks.length, 0),
-          listeners,
-        }
-      }, jsEventListeners)
+      // The DASH players of the exits: none keeps its media source alive.
+      const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'MediaSource.prototype', objectGroup: 'count' })
+      const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId!, objectGroup: 'count' })
+      const { result: sources } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId!,
+        functionDeclaration: 'function () { return this.length }',
+        returnByValue: true,
+      })
+      await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'count' })
+      return page.evaluate(
+        ({ listeners, sources }) => {
+          const videos = Array.from(document.querySelectorAll('video'))
+          return {
+            videos: videos.length,
+            tracks: videos.reduce((n, v) => n + v.textTracks.length, 0),
+            listeners,
+            sources,
+          }
+        },
+        { listeners: jsEventListeners, sources: sources.value as number },
+      )
     }
     const rounds: Awaited<ReturnType<typeof counts>>[] = []
     for (let round = 0; round < 30; round++) {
@@ -313,7 +326,8 @@ describe('video-element player', () => {
       await goToState(page, FAMILY, {})
       await page.getByTestId('video-lo').waitFor()
       await page.waitForFunction(() => document.querySelectorAll('#video-lo track').length === 2)
-      if (round === 4 || round === 29) {
+      // The first entries still hold what the screens before them left for the collector.
+      if (round === 9 || round === 29) {
         // Counted once the player has settled: its tracks read and its overlay gone.
         await page.getByTestId('progress-total').filter({ hasText: '00:14' }).waitFor()
         await loadingOverlaysGone(page)
@@ -323,6 +337,7 @@ describe('video-element player', () => {
     const [first, last] = rounds
     expect(last!.videos).toBe(first!.videos)
     expect(last!.tracks).toBe(first!.tracks)
-    expect(Math.abs(last!.listeners - first!.listeners)).toBeLessThanOrEqual(6)
+    expect(last!.sources).toBe(0)
+    expect(last!.listeners - first!.listeners).toBeLessThanOrEqual(6)
   })
 })
