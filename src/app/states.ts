@@ -3,6 +3,7 @@ import type { ServiceMap } from '@/core/services'
 import type { StateConfig } from '@/core/state-router'
 import { transitionToModal } from './tipps-resolve'
 
+const containerResolve = () => import('@/components/main/learning-container/learning-container.resolve')
 /** The video-element player's page: each of its four states shows the whole family. */
 const videoFamily = () => import('@/components/main/learning-container/video/video-family/video-family.vue')
 
@@ -120,10 +121,10 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
       component: () => import('@/components/main/learning-container/learning-container.vue'),
       resolve: {
         container: (params, _to, change) =>
-          import('@/components/main/learning-container/learning-container.resolve').then((m) =>
-            m.resolveLearningContainer(services, params, change.signal),
-          ),
+          containerResolve().then((m) => m.resolveLearningContainer(services, params, change.signal)),
       },
+      // The build's code comes in while the tiles show, not after the tap.
+      prefetch: () => void containerResolve().catch(() => undefined),
     },
     {
       name: 'root.main.learningContainer.video',
