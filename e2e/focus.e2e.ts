@@ -23,6 +23,21 @@ async function pressOn(page: Page, testId: string, first = false): Promise<void>
   const control = page.getByTestId(testId)
   const target = first ? control.first() : control
   await target.waitFor()
+  // A kit element takes keys once it is hydrated (before, the kit keeps it out of sight).
+  await target.evaluate((element) =>
+    new Promise<void>((resolve) => {
+      const ready = () =>
+        !element.tagName.startsWith('ION-') ||
+        (element.classList.contains('hydrated') && !element.classList.contains('button-disabled'))
+      if (ready()) return resolve()
+      const observer = new MutationObserver(() => {
+        if (!ready()) return
+        observer.disconnect()
+        resolve()
+      })
+      observer.observe(element, { attributes: true, attributeFilter: ['class'] })
+    }),
+  )
   // The kit's buttons keep the focusable part in their shadow root.
   const inner = target.locator('button')
   await ((await inner.count()) > 0 ? inner.first() : target).focus()
