@@ -84,8 +84,7 @@ export class WebMediaStreams implements MediaStreamPort {
         // registered, which keeps the source and its listeners alive for the page's lifetime.
         if (address.startsWith('blob:')) URL.revokeObjectURL(address)
         if (media.srcObject) media.srcObject = null
-        media.removeAttribute('src')
-        media.load()
+        emptyElement(media)
       },
     }
   }
@@ -99,8 +98,13 @@ function attachNative(media: HTMLMediaElement, source: StreamSource, options: St
     destroy: () => {
       if (gone) return
       gone = true
-      media.removeAttribute('src')
-      media.load()
+      emptyElement(media)
     },
   }
+}
+
+/** Takes the file off the element, which then stops loading it. */
+function emptyElement(media: HTMLMediaElement): void {
+  media.removeAttribute('src')
+  media.load()
 }
