@@ -11,7 +11,9 @@ function screen(markup: string, inside?: HTMLElement): HTMLElement {
   return element
 }
 
-const settled = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+/** The frame after the views' change, where the keeper places the focus. */
+const settled = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
 
 function focused(): string {
   const active = document.activeElement
@@ -129,6 +131,17 @@ describe('the focus when a screen comes', () => {
     other.insertAdjacentHTML('beforeend', '<h1>Course</h1>')
     await settled()
     expect(focused()).toBe('picked')
+  })
+
+  it('places the focus in the frame after the change, on the screen still on show then', async () => {
+    const views = await running()
+    views.show('<h1 data-id="passing">passing</h1>')
+    // The task that built the screen ends without a layout asked for the focus.
+    await Promise.resolve()
+    expect(focused()).toBe('BODY')
+    views.show('<h1 data-id="latest">latest</h1>')
+    await settled()
+    expect(focused()).toBe('latest')
   })
 
   it('counts the screen changes, once for the views of one change', async () => {

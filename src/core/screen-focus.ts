@@ -31,6 +31,7 @@ export class ScreenFocus {
   /** Counts the screen changes, so that a closing layer can tell whether one came meanwhile. */
   private changes = 0
   private stopWaiting: (() => void) | null = null
+  private cancelFrame: (() => void) | null = null
 
   constructor(private readonly doc: Document) {}
 
@@ -43,6 +44,8 @@ export class ScreenFocus {
     this.quiet = true
     this.stopWaiting?.()
     this.stopWaiting = null
+    this.cancelFrame?.()
+    this.cancelFrame = null
   }
 
   /** A state view shows a screen at the given depth; returns what to call when it goes. */
@@ -76,11 +79,22 @@ export class ScreenFocus {
   private settle(): void {
     this.stopWaiting?.()
     this.stopWaiting = null
+    this.cancelFrame?.()
+    this.cancelFrame = null
     if (this.quiet) {
       this.quiet = false
       return
     }
     this.changes++
+    // Finding the target asks for layout: done in the frame that draws the new screen, where
+    // the layout is due anyway, not in the task that builds it (which it would hold up).
+    this.cancelFrame = this.nextFrame(() => {
+      this.cancelFrame = null
+      this.place()
+    })
+  }
+
+  private place(): void {
     const [screen] = this.chain()
     if (!screen) return
     const from = this.doc.activeElement
@@ -91,6 +105,17 @@ export class ScreenFocus {
     // come with its data (a title, say), and takes it over while nobody has moved it elsewhere.
     const waitingFrom = this.lost(from) && this.focusScreen() ? this.doc.activeElement : from
     this.wait(screen, waitingFrom)
+  }
+
+  /** Runs `run` before the next frame (after a timer where the page has none); returns its cancel. */
+  private nextFrame(run: () => void): () => void {
+    const View = this.doc.defaultView
+    if (View && typeof View.requestAnimationFrame === 'function') {
+      const id = View.requestAnimationFrame(run)
+      return () => View.cancelAnimationFrame(id)
+    }
+    const id = setTimeout(run, 0)
+    return () => clearTimeout(id)
   }
 
   private takeOwn(screen: Focusable): boolean {
