@@ -11,12 +11,10 @@ import { firstScreenAfterSignIn } from '../src/services/editions.ts'
 const BOOT = fileURLToPath(new URL('../src/app/boot', import.meta.url))
 const THEMES = fileURLToPath(new URL('../src/themes', import.meta.url))
 const THEME_NAMES = ['velmora', 'quarnholt', 'orvane', 'ulmis', 'fernwick', 'fernwickgerman']
-/** The screens of the first screen's chain: their code and styles are announced in the page. */
-const FIRST_SCREEN = [
-  'src/components/app.component.vue',
-  'src/components/auth/auth.component.vue',
-  'src/components/auth/login/login.vue',
-]
+/** The shells every first screen is built in: their code and styles are announced in the page. */
+const SHELLS = ['src/components/app.component.vue', 'src/components/auth/auth.component.vue']
+/** The sign-in screen, first without a stored sign-in: announced only then. */
+const SIGN_IN_SCREEN = ['src/components/auth/login/login.vue']
 
 /**
  * The screens a start with a stored sign-in enters after the first screen's chain: the main
@@ -113,7 +111,9 @@ export interface LateResources {
   modules: string[]
   /** Style sheets of the first screen, fetched ahead of its code asking for them. */
   styles: string[]
-  /** Code and style sheets of the road of a stored sign-in, beyond the first screen's. */
+  /** Code and style sheets of the sign-in screen, the first without a stored sign-in. */
+  signIn: { modules: string[]; styles: string[] }
+  /** Code and style sheets of the road of a stored sign-in, beyond the shells'. */
   signedIn: { modules: string[]; styles: string[] }
 }
 
@@ -127,6 +127,7 @@ export function lateResources(html: string, themeHref: string): LateResources & 
     sheets: [],
     modules: [],
     styles: [],
+    signIn: { modules: [], styles: [] },
     signedIn: { modules: [], styles: [] },
   }
   const attr = (tag: string, name: string) =>
@@ -203,43 +204,47 @@ export function bootScreenPlugin(env: Record<string, string>): Plugin {
         let out = html
         if (bundle) {
           const themeSheet = bundleFile(bundle, (o) => o.endsWith(`src/themes/${theme}.css`))
-          const files = new Set<string>()
-          const styles = new Set<string>()
-          for (const module of FIRST_SCREEN) {
-            const chunk = bundleFile(bundle, (o) => o.endsWith(module))
-            if (chunk) chunkClosure(bundle, chunk, files, styles)
-          }
           const late = lateResources(out, themeSheet ? `./${themeSheet}` : '')
           out = late.html
-          for (const file of files) {
+          const closure = (modules: string[]) => {
+            const files = new Set<string>()
+            const styles = new Set<string>()
+            for (const module of modules) {
+              const chunk = bundleFile(bundle, (o) => o.endsWith(module))
+              if (chunk) chunkClosure(bundle, chunk, files, styles)
+            }
+            return { files, styles }
+          }
+          const shells = closure(SHELLS)
+          for (const file of shells.files) {
             const href = `./${file}`
             if (href !== late.entry && !late.modules.includes(href)) late.modules.push(href)
           }
-          for (const file of styles) {
+          for (const file of shells.styles) {
             const href = `./${file}`
             if (!late.sheets.some((sheet) => sheet.href === href)) late.styles.push(href)
           }
-          const roadFiles = new Set<string>()
-          const roadStyles = new Set<string>()
-          for (const module of signedInRoad(appId)) {
-            const chunk = bundleFile(bundle, (o) => o.endsWith(module))
-            if (chunk) chunkClosure(bundle, chunk, roadFiles, roadStyles)
+          // Each road's own code and sheets, beyond what every start asks for.
+          const road = (modules: string[], into: { modules: string[]; styles: string[] }) => {
+            const { files, styles } = closure(modules)
+            for (const file of files) {
+              const href = `./${file}`
+              if (href !== late.entry && !late.modules.includes(href)) into.modules.push(href)
+            }
+            for (const file of styles) {
+              const href = `./${file}`
+              if (!late.sheets.some((sheet) => sheet.href === href) && !late.styles.includes(href))
+                into.styles.push(href)
+            }
           }
-          for (const file of roadFiles) {
-            const href = `./${file}`
-            if (href !== late.entry && !late.modules.includes(href))
-              late.signedIn.modules.push(href)
-          }
-          for (const file of roadStyles) {
-            const href = `./${file}`
-            if (!late.sheets.some((sheet) => sheet.href === href) && !late.styles.includes(href))
-              late.signedIn.styles.push(href)
-          }
+          road(SIGN_IN_SCREEN, late.signIn)
+          road(signedInRoad(appId), late.signedIn)
           const list: LateResources = {
             entry: late.entry,
             sheets: late.sheets,
             modules: late.modules,
             styles: late.styles,
+            signIn: late.signIn,
             signedIn: late.signedIn,
           }
           script = script.replace('var LATE = null', `var LATE = ${JSON.stringify(list)}`)

@@ -250,7 +250,7 @@ describe('sign-in form before the application runs', () => {
   it.each([
     ['with', true],
     ['without', false],
-  ])("%s a stored sign-in the main shell's code is asked for beside the entry: %s", async (_w, stored) => {
+  ])("%s a stored sign-in the main shell's code, not the sign-in screen's, is asked for beside the entry: %s", async (_w, stored) => {
     const { page } = await harness.newPage()
     if (stored) await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))
     const asked: string[] = []
@@ -266,16 +266,30 @@ describe('sign-in form before the application runs', () => {
     // Nothing of the application has run: whatever is asked for now, the page asked for.
     await page.waitForTimeout(300)
     const early = (name: RegExp) => asked.some((path) => name.test(path))
-    expect(early(/\/assets\/login-[\w-]+\.js$/)).toBe(true)
+    expect(early(/\/assets\/login-[\w-]+\.js$/)).toBe(!stored)
     expect(early(/\/assets\/main\.component-[\w-]+\.js$/)).toBe(stored)
     expect(early(/\/assets\/channels-[\w-]+\.js$/)).toBe(stored)
     release()
     await waitForRoute(page, stored ? '/main/products' : '/auth/login')
   })
 
-  it('with a stored sign-in shows only the brand, then the first screen', async () => {
+  it('with a stored sign-in shows only the brand, then the first screen, never the sign-in form', async () => {
     const { page } = await harness.newPage()
     await harness.seedStorage(page, await harness.signIn('demo@velmora.example', 'demo1234'))
+    await page.addInitScript(() => {
+      const seen = { form: false, blank: false }
+      Object.assign(window, { __seen: seen })
+      // Frame by frame, until the products are there.
+      const look = () => {
+        const app = document.getElementById('app')
+        if (app?.querySelector('[data-test="sign-in"]')) seen.form = true
+        // A frame with neither the brand nor a screen of the application.
+        if (!document.getElementById('vel-boot') && !app?.querySelector('.vel-state-screen .vel-state-screen'))
+          seen.blank = true
+        if (!location.hash.includes('/main/products')) requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
     await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
@@ -289,5 +303,7 @@ describe('sign-in form before the application runs', () => {
     release()
     await waitForRoute(page, '/main/channels')
     await page.waitForFunction(() => !document.getElementById('vel-boot'))
+    await waitForRoute(page, '/main/products')
+    expect(await page.evaluate(() => (window as unknown as { __seen: object }).__seen)).toEqual({ form: false, blank: false })
   })
 })

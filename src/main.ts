@@ -130,9 +130,20 @@ void Promise.allSettled([
   styleSheetsSettled(document),
 ]).finally(() => {
   app.mount('#app')
-  void services.stateService.start().finally(() => {
+  const { stateService } = services
+  const leaveBootScreen = () =>
     afterPaint(window, () => {
-      if (services.stateService.current.name !== 'root.auth.login') removeBootScreen(document)
+      if (stateService.current.name !== 'root.auth.login') removeBootScreen(document)
+    })
+  void stateService.start().finally(() => {
+    if (stateService.current.name !== 'root.auth') return leaveBootScreen()
+    // The bare sign-in shell (a stored sign-in on its way to the main screens) shows nothing:
+    // the painted brand stays until the next screen is there.
+    let waiting = true
+    stateService.onAfterCommit(({ to }) => {
+      if (!waiting || to === 'root.auth') return
+      waiting = false
+      leaveBootScreen()
     })
   })
 })

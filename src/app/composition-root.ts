@@ -46,7 +46,7 @@ import { ScreenPopupHub } from '@/ui/screen-popups'
 import { isThemeName } from '@/themes/theme-sheets'
 import type { BuildSettings } from './config'
 import { CHANNEL_URLS, withPortal } from './channel-urls'
-import { createStateTable, DEFAULT_URL } from './states'
+import { createStateTable, defaultUrl } from './states'
 import {
   COURSE_SERVICE_NAMES,
   type CourseServiceName,
@@ -185,7 +185,7 @@ export function createServices(
     history,
     rootScope,
     createStateTable(services),
-    DEFAULT_URL,
+    () => defaultUrl(services),
   )
   // A screen whose code cannot be fetched (offline after start) is offered again.
   services.stateService.setLoadFailureHandler(() => askRetryWithoutConnection(services.popup))

@@ -24,7 +24,10 @@ const CHUNK_FAILED = new TypeError(
   'Failed to fetch dynamically imported module: http://app.test/assets/course-services-1a.js',
 )
 
-/** The application as it starts in the browser: the course services' code not loaded yet. */
+/**
+ * The application as it starts in the browser: the course services' code not loaded yet, and
+ * (with the stored sign-in) the bare sign-in shell on show.
+ */
 async function cold(load: () => Promise<CourseServicesModule>, storage = SIGNED_IN) {
   const env = testServices({ storage, loadCourseServices: load })
   await env.services.stateService.start()
@@ -42,7 +45,7 @@ describe('the course services come with the main shell', () => {
     const env = await cold(load)
     const { services } = env
     env.ports.http.handler = () => ({ status: 200, data: { success: true } })
-    expect(services.stateService.current.name).toBe('root.auth.login')
+    expect(services.stateService.current.name).toBe('root.auth')
     expect(() => services.productService).toThrow(/productService is read before/)
     expect(uploads(env)).toEqual([])
 
@@ -85,7 +88,7 @@ describe('the course services come with the main shell', () => {
       text: 'errors.no_internet_connection',
       buttons: ['close', 'tryAgain'],
     })
-    expect(services.stateService.current.name).toBe('root.auth.login')
+    expect(services.stateService.current.name).toBe('root.auth')
     ui.popup.tapText('tryAgain')
     await expect(change).resolves.toBe(true)
     expect(retry).toHaveBeenCalledWith(expect.any(Function), CHUNK_FAILED)
@@ -105,7 +108,7 @@ describe('the course services come with the main shell', () => {
     await vi.waitFor(() => expect(ui.popup.open).toHaveLength(1))
     ui.popup.tapText('close')
     await expect(change).resolves.toBe(false)
-    expect(services.stateService.current.name).toBe('root.auth.login')
+    expect(services.stateService.current.name).toBe('root.auth')
     expect(services.courseServices.installed).toBe(false)
     expect(error).not.toHaveBeenCalled()
     error.mockRestore()

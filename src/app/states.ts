@@ -171,3 +171,12 @@ export function createStateTable(services: ServiceMap): StateConfig[] {
 
 /** Where any address that matches no state leads. */
 export const DEFAULT_URL = '/auth/login'
+/**
+ * The same with a stored sign-in: the sign-in shell alone, which signs in by token and goes on
+ * to the main screens, without building the sign-in screen on the way.
+ */
+export const SIGNED_IN_URL = '/auth/'
+
+export function defaultUrl(services: Pick<ServiceMap, 'startupService'>): string {
+  return services.startupService.readStoredCredentials() ? SIGNED_IN_URL : DEFAULT_URL
+}

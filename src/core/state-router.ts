@@ -226,7 +226,8 @@ export class StateRouter {
     private readonly history: RouterHistory,
     private readonly rootScope: Scope,
     configs: StateConfig[],
-    private readonly defaultUrl = '/',
+    /** Where an address that matches no state leads; a function is asked each time. */
+    private readonly defaultUrl: string | (() => string) = '/',
   ) {
     for (const config of configs) this.register(config)
     const routes = [...this.states.values()]
@@ -239,7 +240,7 @@ export class StateRouter {
       }))
     this.router = createRouter({
       history,
-      routes: [...routes, { path: '/:pathMatch(.*)*', redirect: defaultUrl }],
+      routes: [...routes, { path: '/:pathMatch(.*)*', redirect: () => this.defaultAddress() }],
     })
     this.router.beforeEach((to) => this.prepare(to))
     this.router.afterEach((to, _from, failure) => {
@@ -253,13 +254,17 @@ export class StateRouter {
     if (this.started) return
     this.started = true
     // The entry's payload (outside parameters, navigation stack) stays with it across a reload.
-    const at = this.router.resolve(this.history.location || this.defaultUrl)
+    const at = this.router.resolve(this.history.location || this.defaultAddress())
     await this.router.push({
       path: at.path,
       query: at.query,
       hash: at.hash,
       state: (this.history.state ?? {}) as Record<string, never>,
     })
+  }
+
+  private defaultAddress(): string {
+    return typeof this.defaultUrl === 'function' ? this.defaultUrl() : this.defaultUrl
   }
 
   /** Lets the navigation history turn the next change into a replacement (a new root). */

@@ -21,10 +21,23 @@
       if (sheet.href) link.href = sheet.href
       head.appendChild(link)
     })
-    // A stored sign-in goes on to the main screens: their code comes side by side with the
-    // entry's instead of screen by screen, each once the one before has asked for it.
-    var modules = boot.stored ? LATE.modules.concat(LATE.signedIn.modules) : LATE.modules
-    var styles = boot.stored ? LATE.styles.concat(LATE.signedIn.styles) : LATE.styles
+    // The entry first: each preload link below takes the main thread a moment to put in.
+    var entry = document.createElement('script')
+    entry.type = 'module'
+    entry.crossOrigin = ''
+    entry.src = LATE.entry
+    // Without its code the application never starts: say so, and offer to load the page again.
+    entry.addEventListener('error', function () {
+      var failed = document.querySelector('#vel-boot .vel-boot__failed')
+      if (failed && !boot.done) failed.hidden = false
+    })
+    head.appendChild(entry)
+    // A stored sign-in goes on to the main screens (the sign-in screen is not built on the
+    // way): their code comes side by side with the entry's instead of screen by screen, each
+    // once the one before has asked for it. Without one, the sign-in screen's code comes.
+    var road = boot.stored ? LATE.signedIn : LATE.signIn
+    var modules = LATE.modules.concat(road.modules)
+    var styles = LATE.styles.concat(road.styles)
     modules.forEach(function (href) {
       var link = document.createElement('link')
       link.rel = 'modulepreload'
@@ -40,16 +53,6 @@
       link.href = href
       head.appendChild(link)
     })
-    var entry = document.createElement('script')
-    entry.type = 'module'
-    entry.crossOrigin = ''
-    entry.src = LATE.entry
-    // Without its code the application never starts: say so, and offer to load the page again.
-    entry.addEventListener('error', function () {
-      var failed = document.querySelector('#vel-boot .vel-boot__failed')
-      if (failed && !boot.done) failed.hidden = false
-    })
-    head.appendChild(entry)
   }
   // Without the list (the development server) the page loads the application itself.
   if (!LATE) boot.askForLocale()

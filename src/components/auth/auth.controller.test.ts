@@ -30,7 +30,8 @@ describe('start-up', () => {
     ['fernwickfixedprice', 'root.main.products'],
   ])('a stored sign-in in %s counts two sign-ins and opens %s without a back view', async (appId, first) => {
     const { services, ports } = await coldStart({ settings: { appId }, storage: SIGNED_IN })
-    await vi.waitFor(() => expect(services.stateService.current.name).toBe(first))
+    // The first of these loads the main screens' code cold.
+    await vi.waitFor(() => expect(services.stateService.current.name).toBe(first), { timeout: 5000 })
     expect(ports.storage.get('logincounter')).toBe('2')
     expect(services.rootValues.loggedIn).toBe(true)
     expect(services.stateService.params).toEqual({ fromAuth: null })
@@ -66,6 +67,49 @@ describe('start-up', () => {
     expect(services.rootValues.loggedIn).toBe(false)
     expect(services.stateService.current.name).toBe('root.auth.login')
     expect(ports.storage.get('logincounter')).toBeNull()
+  })
+
+  it('with a stored sign-in enters the bare sign-in shell, never the sign-in screen, on the way', async () => {
+    const env = testServices({ storage: SIGNED_IN })
+    const entered: string[] = []
+    env.services.stateService.onAfterCommit(({ to }) => void entered.push(to))
+    await env.services.stateService.start()
+    expect(env.services.stateService.current.name).toBe('root.auth')
+    const controller = new AuthController(
+      screenContext(env.services, { scope: env.services.rootScope.$new(), params: {}, state: 'root.auth' }).context,
+    )
+    controller.init()
+    env.ports.platformReady.markReady()
+    await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.main.channels'))
+    expect(entered).toEqual(['root.auth', 'root.main.channels'])
+  })
+
+  it('sends the learner to the form when the stored sign-in is gone before the platform is ready', async () => {
+    const env = testServices({ storage: SIGNED_IN })
+    await env.services.stateService.start()
+    // Another tab signed out meanwhile.
+    env.ports.storage.remove('token')
+    const controller = new AuthController(
+      screenContext(env.services, { scope: env.services.rootScope.$new(), params: {}, state: 'root.auth' }).context,
+    )
+    controller.init()
+    env.ports.platformReady.markReady()
+    await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.auth.login'))
+    expect(env.services.rootValues.loggedIn).toBe(false)
+  })
+
+  it("shows the form when the main screens' code does not come and the offer to try again is closed", async () => {
+    const failed = new TypeError('Failed to fetch dynamically imported module: http://app.test/assets/main-1a.js')
+    const env = testServices({ storage: SIGNED_IN, loadCourseServices: () => Promise.reject(failed) })
+    await env.services.stateService.start()
+    const controller = new AuthController(
+      screenContext(env.services, { scope: env.services.rootScope.$new(), params: {}, state: 'root.auth' }).context,
+    )
+    controller.init()
+    env.ports.platformReady.markReady()
+    await vi.waitFor(() => expect(env.ui.popup.open).toHaveLength(1))
+    env.ui.popup.tapText('close')
+    await vi.waitFor(() => expect(env.services.stateService.current.name).toBe('root.auth.login'))
   })
 
   it('stores the browser device id, the start time, and hides the splash screen after 500 ms', async () => {

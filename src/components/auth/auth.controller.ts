@@ -47,12 +47,22 @@ export class AuthController implements Controller {
     const signedIn = await startupService.signInFromStorage()
     rootValues.loggedIn = signedIn
     // The sign-in holds whether or not this shell is still there; only its routing ends with it.
-    if (!signedIn || !this.life.alive) return
+    if (!this.life.alive) return
+    if (!signedIn) {
+      // Entered without a screen of its own (a sign-in was stored at the start, and is gone):
+      // the learner signs in on the form.
+      if (this.s.stateService.current.name === 'root.auth') await this.s.stateService.go('root.auth.login')
+      return
+    }
     const first = firstScreenAfterSignIn(rootValues.appId)
     // The channel screen's list is asked for now, beside the main screens' code.
     if (first === 'root.main.channels')
       this.s.channelService.prefetch(storage.get('token'), storage.get('email'))
     this.s.navigationHistory.nextViewOptions({ historyRoot: true, disableBack: true })
-    await this.s.stateService.go(first)
+    const moved = await this.s.stateService.go(first)
+    // The main screens' code did not come and the learner closed the offer to try again: the
+    // bare shell shows nothing, so the form does (as a start on the sign-in screen would).
+    if (!moved && this.life.alive && this.s.stateService.current.name === 'root.auth')
+      await this.s.stateService.go('root.auth.login')
   }
 }
