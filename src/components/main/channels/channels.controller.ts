@@ -58,8 +58,9 @@ export class ChannelController implements Controller {
     const { storage, loading } = this.s
     this.token = storage.get('token')
     this.email = storage.get('email')
-    void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
+    // The wait runs from here: the overlay's making, in this same turn, is part of it.
     this.life.timeout(() => void this.load(), LOAD_DELAY_MS)
+    void loading.show({ text: 'loading', timeoutMs: this.s.loadingTimeout })
     // Every road from here leads to the products: their code comes while this screen waits.
     this.s.stateService.prefetch('root.main.products')
   }
