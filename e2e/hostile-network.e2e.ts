@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { submitSignIn } from './app-steps'
+import { loadingOverlaysGone, submitSignIn } from './app-steps'
 import { startHarness, waitForRoute, type Harness } from './harness'
 
 /** The texts of the open alert (title and message), once its opening animation is over. */
@@ -65,5 +65,31 @@ describe('requests against a hostile network', () => {
     malformed = false
     await page.locator('ion-alert button', { hasText: /try again/i }).click()
     await page.getByTestId('channel-orvane').waitFor()
+  })
+  it('an article said to succeed without video data offers to try again, and the player plays once it comes', async () => {
+    const { page } = await harness.newPage()
+    await harness.seedStorage(page, {
+      ...(await harness.signIn('demo@velmora.example', 'demo1234')),
+      language: 'languages.en',
+      noguidedtour: 'true',
+    })
+    let malformed = true
+    await page.route('**/training/rest-article/**', (route) => {
+      if (!malformed) return void route.continue()
+      void route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":"<img src=x onerror=alert(1)>"}' })
+    })
+    await page.goto(harness.server.url + '/')
+    await waitForRoute(page, '/main/products')
+    await page.getByTestId('product-card').filter({ hasText: 'Business English' }).click()
+    await page.getByTestId('video-tile').first().click()
+    // The course speaks German: the interface follows it.
+    expect(await alertText(page)).toContain('Beim Laden der Daten ist ein Fehler aufgetreten')
+    expect(await page.evaluate(() => document.querySelectorAll('img[src="x"]').length)).toBe(0)
+    await harness.screenshot(page, 'player-unreadable-article')
+
+    malformed = false
+    await page.locator('ion-alert button', { hasText: 'Erneut versuchen' }).click()
+    await loadingOverlaysGone(page, 15_000)
+    await expect.poll(() => page.getByTestId('player-media').evaluate((v: HTMLVideoElement) => v.duration > 0)).toBe(true)
   })
 })

@@ -102,7 +102,13 @@ export type ArticleVerdict =
   | { kind: 'deleted' }
   | { kind: 'hostFailed' }
   | { kind: 'unavailable'; status: unknown }
+  /** A reply that says success but holds no video data to judge. */
+  | { kind: 'unreadable' }
   | { kind: 'playable'; source: StreamSource | null; isTerms: boolean }
+
+function isObject(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
 
 /** What the player does with an article reply. */
 export function judgeArticle(
@@ -112,7 +118,8 @@ export function judgeArticle(
   hosts: VideoHosts,
 ): ArticleVerdict {
   if (!body || typeof body !== 'object' || body.success !== true) return { kind: 'failed' }
-  const videoData = body.data?.videoData
+  const videoData = isObject(body.data) ? body.data?.videoData : undefined
+  if (!isObject(videoData)) return { kind: 'unreadable' }
   if (videoData?.restricted === true) return { kind: 'restricted' }
   const status = videoData?.status
   if (status !== 200) {

@@ -189,7 +189,20 @@ describe('VideoController: the article', () => {
     ['a request without a reply', { en: NO_REPLY }, 'errors.no_internet_connection'],
     ['a track that cannot be read', { en: reply('{not json') }, 'errors.loadingData'],
   ])('offers to try again after %s, and the retry loads again', async (_case, tracks, text) => {
-    const { ui, ports, c } = await start({ tracks })
+    await offersAgain(await start({ tracks }), text)
+  })
+
+  it.each([
+    ['said to succeed without video data', { success: true, data: '<b>x</b>' }],
+    ['said to succeed with a list for its data', { success: true, data: [] }],
+  ])('an article %s is a reply that cannot be read: try again, not a silent player', async (_case, body) => {
+    const setup = await start({ articleReply: reply(body) })
+    expect(setup.c.config.sources).toBeUndefined()
+    await offersAgain(setup, 'errors.loadingData')
+  })
+
+  /** The load's failure popup, whose "tryAgain" loads the article again. */
+  async function offersAgain({ ui, ports, c }: Awaited<ReturnType<typeof start>>, text: string): Promise<void> {
     expect(ui.popup.last).toMatchObject({ title: 'errors.errorTitle', text, buttons: ['close', 'tryAgain'] })
     expect(ui.loading.visible).toBe(false)
     ports.http.handler = () => reply(article({}))
@@ -198,7 +211,7 @@ describe('VideoController: the article', () => {
     await settle()
     expect(ports.http.requests.length).toBeGreaterThan(before)
     expect(c.load).toBe('done')
-  })
+  }
 
   it('registers its watches once however often the article loads', async () => {
     const { c, player, events } = await start()

@@ -277,6 +277,8 @@ export class VideoController implements Controller {
     try {
       const article = await this.life.guard(videoArticleService.getArticle(articleId, learningLanguage, motherTongue ?? ''))
       const verdict = judgeArticle(article.data, device.platform, learningLanguage, videoHosts)
+      // Said to succeed, but nothing to play from: offered again as a reply that cannot be read.
+      if (verdict.kind === 'unreadable') throw new UnreadableReply(`article ${articleId}`, 'no video data')
       if (verdict.kind !== 'playable' && verdict.kind !== 'unavailable') {
         // A video that cannot be shown: the popup says why, and nothing more is loaded for it.
         void loading.hide()

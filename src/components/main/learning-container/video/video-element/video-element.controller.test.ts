@@ -222,6 +222,8 @@ describe('VideoElementController: loading', () => {
       'a track that loads without a sentence',
       { tracks: { en: trackElement([]), de: trackElement([]) } },
     ],
+    ['an article said to succeed without video data', { articleReply: reply({ success: true, data: '<b>x</b>' }) }],
+    ['an article the backend failed on', { articleReply: reply({ success: false }, 500) }],
   ])('%s: says "errors.loadingData" instead of a silent player', async (_, options) => {
     const setup = await start(options)
     await ready(setup)

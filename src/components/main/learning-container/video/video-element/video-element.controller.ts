@@ -255,7 +255,13 @@ export class VideoElementController implements Controller {
         return
       }
       const videoData = body.data?.videoData
-      if (videoData?.restricted === true) {
+      // Said to succeed, but no video data to judge: the learner is told, not left facing a
+      // silent player.
+      if (typeof videoData !== 'object' || videoData === null) {
+        this.failLoading()
+        return
+      }
+      if (videoData.restricted === true) {
         void loading.hide()
         await this.life.guard(this.showErrorMessage('playerErrorGeorestriction', ['playerErrorOk']))
         this.go(NOT_AVAILABLE_STATE, { internalId: this.internalId })
@@ -323,7 +329,7 @@ export class VideoElementController implements Controller {
           offerRetryWithoutConnection(this.s.popup, this.s.appExit),
         )
         if (again) return this.loadVideoArticle(articleId, learningLanguage, motherTongue)
-      }
+      } else if (this.life.alive) this.failLoading()
       return
     }
     // The overlay stays until the tracks are there (the polls hide it).
