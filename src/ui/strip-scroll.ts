@@ -87,7 +87,9 @@ export function useStripScroll(element: Ref<HTMLElement | null>): StripScroll {
     resized?.observe(strip)
     const changed = view && 'MutationObserver' in view ? new view.MutationObserver(update) : null
     changed?.observe(strip, { childList: true })
-    update()
+    // A resize observer reports the strip's first size in the frame, after its layout; reading
+    // the scroll position now would make the engine lay the page out before the frame.
+    if (!resized) update()
     return () => {
       strip.removeEventListener('wheel', onWheel)
       strip.removeEventListener('focusin', onFocusIn)
