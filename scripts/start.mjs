@@ -29,7 +29,8 @@ const backend = spawn(
 backend.stdout.on('data', (chunk) => {
   const text = String(chunk)
   process.stdout.write(text)
-  const match = /listening on (\S+)/.exec(text)
+  // The backend's own line, not the recognition stand-in's beside it.
+  const match = /Demo backend listening on (\S+)/.exec(text)
   if (match) {
     console.log(`\nThe application is running at ${match[1]}/`)
     console.log('Demo sign-in: demo@velmora.example / demo1234 (see README). Ctrl+C stops it.')
