@@ -21,6 +21,8 @@ export interface PlayerApi {
   /** Milliseconds; 0 until the duration is known. */
   readonly totalTime: number
   readonly isBuffering: boolean
+  /** True once the current source shows its first frame. */
+  readonly hasFrame: boolean
   /** The media element's current time in seconds. */
   readonly mediaTime: number
   /** Per track, the index of the cue reached last; the jump buttons write it. */

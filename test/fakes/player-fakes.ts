@@ -11,6 +11,7 @@ export class FakePlayer implements PlayerApi {
   currentTime = 0
   totalTime = 0
   isBuffering = false
+  hasFrame = false
   mediaTime = 0
   readonly lastCuepointIndex: Record<string, number | undefined> = reactive({})
   readonly seeks: { value: number; byPercent: boolean }[] = []

@@ -388,6 +388,35 @@ describe('VideoController: sentences', () => {
   })
 })
 
+describe('VideoController: the sheets', () => {
+  const made = (ui: { modal: { created: unknown[] } }) => ui.modal.created.length
+
+  it('are made ahead once the video shows its first frame; one opened before is made as it opens', async () => {
+    const { c, player, ui } = await start()
+    await settle()
+    expect(made(ui)).toBe(0)
+    c.openSubtitlesModal()
+    await vi.waitFor(() => expect(c.openSheet).toBe('subtitles'), { timeout: 5000 })
+    expect(made(ui)).toBe(1)
+    player.hasFrame = true
+    await vi.waitFor(() => expect(made(ui)).toBe(4), { timeout: 5000 })
+  })
+
+  it('are made at once when there is no video to wait for', async () => {
+    const { ui } = await start({ articleReply: reply(article({ status: 500 })) })
+    await vi.waitFor(() => expect(made(ui)).toBe(4), { timeout: 5000 })
+  })
+
+  it('are not made for a player left before its first frame', async () => {
+    const { player, ui, screen, c } = await start()
+    screen.leave(c)
+    leave = null
+    player.hasFrame = true
+    await settle()
+    expect(made(ui)).toBe(0)
+  })
+})
+
 describe('VideoController: look-up and vocabulary', () => {
   const wordRoute =
     (answer: HttpResponse): Route =>

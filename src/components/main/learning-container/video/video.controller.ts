@@ -221,8 +221,25 @@ export class VideoController implements Controller {
     this.mode = this.objectMode
     this.nodeId = element.nodeId
     this.articleId = element.id
-    // The sheets are made once the video is on its way: their pages need not compete with it.
-    void this.loadArticle(this.articleId, learning, mother || undefined).finally(() => this.makeSheets())
+    void this.loadArticle(this.articleId, learning, mother || undefined).finally(() => this.makeSheetsOnceShown())
+  }
+
+  /**
+   * The sheets are made ahead once the video shows its first frame: their pages would compete
+   * with it before. One opened earlier is made as it opens.
+   */
+  private makeSheetsOnceShown(): void {
+    if (!this.life.alive) return
+    if (!this.config.sources?.length || this.API?.hasFrame) return this.makeSheets()
+    const stop = watch(
+      () => this.API?.hasFrame === true,
+      (shown) => {
+        if (!shown) return
+        stop()
+        this.makeSheets()
+      },
+    )
+    this.life.onDestroy(stop)
   }
 
   private makeSheets(): void {

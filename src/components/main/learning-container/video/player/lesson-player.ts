@@ -48,6 +48,7 @@ const MEDIA_EVENTS = [
   'timeupdate',
   'durationchange',
   'loadedmetadata',
+  'loadeddata',
   'progress',
   'play',
   'playing',
@@ -69,6 +70,7 @@ export class LessonPlayer implements PlayerApi {
   currentTime = 0
   totalTime = 0
   isBuffering = false
+  hasFrame = false
   /** Seconds of media buffered from the start (the scrub bar's buffered range). */
   bufferedEnd = 0
   readonly lastCuepointIndex: Record<string, number | undefined> = reactive({})
@@ -108,6 +110,7 @@ export class LessonPlayer implements PlayerApi {
   setSources(sources: readonly StreamSource[] | undefined, autoPlay: boolean): void {
     this.stream?.destroy()
     this.stream = null
+    this.hasFrame = false
     const first = sources?.[0]
     if (!first || this.destroyed) return
     this.stream = this.streams.attach(this.media as HTMLMediaElement, first, { autoPlay })
@@ -244,6 +247,9 @@ export class LessonPlayer implements PlayerApi {
       case 'loadedmetadata':
         this.totalTime = Math.max(0, finiteOr(media.duration, 0)) * 1000
         this.readBuffered()
+        break
+      case 'loadeddata':
+        this.hasFrame = true
         break
       case 'progress':
         this.readBuffered()

@@ -50,6 +50,17 @@ describe('velPlayer', () => {
     wrapper.unmount()
   })
 
+  it('says when its source shows the first frame, and forgets it for the next source', async () => {
+    const { wrapper, ready } = mountPlayer({ sources: [{ src: 'https://v.test/a.mpd' }] })
+    const api = ready[0]!
+    expect(api.hasFrame).toBe(false)
+    wrapper.get('video').element.dispatchEvent(new Event('loadeddata'))
+    expect(api.hasFrame).toBe(true)
+    await wrapper.setProps({ sources: [{ src: 'https://v.test/b.mpd' }] })
+    expect(api.hasFrame).toBe(false)
+    wrapper.unmount()
+  })
+
   it('refuses seeks to values that are not finite and percent seeks before the duration is known', async () => {
     const { wrapper, ready } = mountPlayer({})
     const api = ready[0]!
