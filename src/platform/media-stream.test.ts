@@ -6,19 +6,21 @@ import { WebMediaStreams } from './media-stream'
 /** A DASH player that, like the real one, puts a media source's address on the element and
  * takes it off again when destroyed, without giving the address back. */
 function fakeDash() {
-  const created: { initialized: string[]; destroyed: boolean }[] = []
+  const created: { initialized: string[]; autoPlay: boolean | null; destroyed: boolean }[] = []
   const module = {
     MediaPlayer: () => ({
       create: () => {
-        const record = { initialized: [] as string[], destroyed: false }
+        const record = { initialized: [] as string[], autoPlay: null as boolean | null, destroyed: false }
         created.push(record)
         let media: HTMLMediaElement | null = null
         return {
           updateSettings: () => undefined,
-          initialize: (element: HTMLMediaElement, url: string) => {
-            media = element
+          initialize: () => undefined,
+          setAutoPlay: (value: boolean) => (record.autoPlay = value),
+          attachView: (element: HTMLMediaElement) => (media = element),
+          attachSource: (url: string) => {
             record.initialized.push(url)
-            element.setAttribute('src', 'blob:http://app.test/source-1')
+            media?.setAttribute('src', 'blob:http://app.test/source-1')
           },
           destroy: () => {
             record.destroyed = true
@@ -59,6 +61,24 @@ describe('WebMediaStreams', () => {
     await code
     await Promise.resolve()
     expect(created).toEqual([])
+  })
+
+  it('starts the first source with the player made ahead, and makes the next one as it comes', async () => {
+    const { module, created } = fakeDash()
+    const streams = new WebMediaStreams(async () => module, () => true)
+    streams.prepare()
+    streams.prepare()
+    await vi.waitFor(() => expect(created).toHaveLength(1))
+    const first = streams.attach(document.createElement('video'), DASH, { autoPlay: true })
+    await vi.waitFor(() => expect(created[0]!.initialized).toEqual([DASH.src]))
+    expect(created).toHaveLength(1)
+    expect(created[0]!.autoPlay).toBe(true)
+    const second = streams.attach(document.createElement('video'), { src: 'https://v.test/b.mpd' }, { autoPlay: false })
+    await vi.waitFor(() => expect(created[1]?.initialized).toEqual(['https://v.test/b.mpd']))
+    expect(created[1]!.autoPlay).toBe(false)
+    first.destroy()
+    second.destroy()
+    expect(created.map((c) => c.destroyed)).toEqual([true, true])
   })
 
   it('puts a single file on the element itself, and takes it off again', () => {

@@ -31,6 +31,16 @@ export function isDashSource(source: StreamSource): boolean {
 }
 
 type DashModule = typeof DashJs
+type DashPlayer = ReturnType<ReturnType<DashModule['MediaPlayer']>['create']>
+
+/** A DASH player with its settings, its controllers made, not yet given an element or a source. */
+function readyPlayer(dash: DashModule): DashPlayer {
+  const player = dash.MediaPlayer().create()
+  // Loading goes on while paused: duration, buffer and markers are there before the first play.
+  player.updateSettings({ streaming: { scheduling: { scheduleWhilePaused: true } } })
+  player.initialize()
+  return player
+}
 
 export class WebMediaStreams implements MediaStreamPort {
   constructor(
@@ -40,9 +50,16 @@ export class WebMediaStreams implements MediaStreamPort {
   ) {}
 
   private loading: Promise<DashModule> | null = null
+  /** A player made ahead, while nothing plays, so that a source starts without making one. */
+  private spare: DashPlayer | null = null
 
   prepare(): void {
-    if (this.hasMediaSource()) void this.dash().catch(() => undefined)
+    if (!this.hasMediaSource()) return
+    void this.dash()
+      .then((dash) => {
+        this.spare ??= readyPlayer(dash)
+      })
+      .catch(() => undefined)
   }
 
   /** The DASH player's code, fetched once; a failed fetch is tried again on the next source. */
@@ -57,14 +74,15 @@ export class WebMediaStreams implements MediaStreamPort {
   attach(media: HTMLMediaElement, source: StreamSource, options: StreamOptions): StreamAttachment {
     if (!isDashSource(source) || !this.hasMediaSource()) return attachNative(media, source, options)
     let gone = false
-    let player: ReturnType<ReturnType<DashModule['MediaPlayer']>['create']> | null = null
+    let player: DashPlayer | null = null
     this.dash()
       .then((dash) => {
         if (gone) return
-        player = dash.MediaPlayer().create()
-        // Loading goes on while paused: duration, buffer and markers are there before the first play.
-        player.updateSettings({ streaming: { scheduling: { scheduleWhilePaused: true } } })
-        player.initialize(media, source.src, options.autoPlay)
+        player = this.spare ?? readyPlayer(dash)
+        this.spare = null
+        player.setAutoPlay(options.autoPlay)
+        player.attachView(media)
+        player.attachSource(source.src)
       })
       .catch(() => {
         if (!gone) media.dispatchEvent(new Event('error'))
