@@ -206,27 +206,14 @@ export function bootScreenPlugin(env: Record<string, string>): Plugin {
           const themeSheet = bundleFile(bundle, (o) => o.endsWith(`src/themes/${theme}.css`))
           const late = lateResources(out, themeSheet ? `./${themeSheet}` : '')
           out = late.html
-          const closure = (modules: string[]) => {
+          // Each road's own code and sheets, beyond what every start asks for.
+          const road = (modules: string[], into: { modules: string[]; styles: string[] }) => {
             const files = new Set<string>()
             const styles = new Set<string>()
             for (const module of modules) {
               const chunk = bundleFile(bundle, (o) => o.endsWith(module))
               if (chunk) chunkClosure(bundle, chunk, files, styles)
             }
-            return { files, styles }
-          }
-          const shells = closure(SHELLS)
-          for (const file of shells.files) {
-            const href = `./${file}`
-            if (href !== late.entry && !late.modules.includes(href)) late.modules.push(href)
-          }
-          for (const file of shells.styles) {
-            const href = `./${file}`
-            if (!late.sheets.some((sheet) => sheet.href === href)) late.styles.push(href)
-          }
-          // Each road's own code and sheets, beyond what every start asks for.
-          const road = (modules: string[], into: { modules: string[]; styles: string[] }) => {
-            const { files, styles } = closure(modules)
             for (const file of files) {
               const href = `./${file}`
               if (href !== late.entry && !late.modules.includes(href)) into.modules.push(href)
@@ -237,6 +224,8 @@ export function bootScreenPlugin(env: Record<string, string>): Plugin {
                 into.styles.push(href)
             }
           }
+          // The shells come on every road: theirs is what every start asks for.
+          road(SHELLS, late)
           road(SIGN_IN_SCREEN, late.signIn)
           road(signedInRoad(appId), late.signedIn)
           const list: LateResources = {

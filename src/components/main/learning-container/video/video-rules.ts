@@ -1,4 +1,5 @@
 /** The lesson player's rules that need no screen: words, menus, the current sentence, sources, addresses. */
+import { isRecord } from '@/core/records'
 import type { StreamSource } from '@/platform/media-stream'
 import { idSegment, langSegment } from '@/services/endpoints'
 import type { VideoArticleReply } from '@/services/video-article.service'
@@ -106,10 +107,6 @@ export type ArticleVerdict =
   | { kind: 'unreadable' }
   | { kind: 'playable'; source: StreamSource | null; isTerms: boolean }
 
-function isObject(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** What the player does with an article reply. */
 export function judgeArticle(
   body: VideoArticleReply | null | undefined,
@@ -118,8 +115,8 @@ export function judgeArticle(
   hosts: VideoHosts,
 ): ArticleVerdict {
   if (!body || typeof body !== 'object' || body.success !== true) return { kind: 'failed' }
-  const videoData = isObject(body.data) ? body.data?.videoData : undefined
-  if (!isObject(videoData)) return { kind: 'unreadable' }
+  const videoData = isRecord(body.data) ? body.data?.videoData : undefined
+  if (!isRecord(videoData)) return { kind: 'unreadable' }
   if (videoData?.restricted === true) return { kind: 'restricted' }
   const status = videoData?.status
   if (status !== 200) {
