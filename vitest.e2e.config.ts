@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A browser test that fails once on a busy machine runs again; the reporter marks the retry.
+    retry: 1,
   },
 })

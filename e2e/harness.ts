@@ -7,7 +7,12 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, selectors, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { loadBackendConfig, parseEnvText, startServer, type RunningServer } from '../demo-backend/server'
+import {
+  loadBackendConfig,
+  parseEnvText,
+  startServer,
+  type RunningServer,
+} from '../demo-backend/server'
 import { buildHashText, computeHash } from '../demo-backend/signature'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -75,7 +80,9 @@ export interface Harness {
 selectors.setTestIdAttribute('data-test')
 
 /** `browserArgs` are added to the browser's launch arguments (the fake microphone, say). */
-export async function startHarness(options: { appDir?: string; browserArgs?: string[] } = {}): Promise<Harness> {
+export async function startHarness(
+  options: { appDir?: string; browserArgs?: string[] } = {},
+): Promise<Harness> {
   const server = await startServer({ port: 0, appDir: join(ROOT, options.appDir ?? 'dist-test') })
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -94,7 +101,13 @@ export async function startHarness(options: { appDir?: string; browserArgs?: str
   return {
     server,
     browser,
-    async newPage({ locale = 'en-US', bypassCSP = false, tourSeen = true, microphone = false, recognition = false } = {}) {
+    async newPage({
+      locale = 'en-US',
+      bypassCSP = false,
+      tourSeen = true,
+      microphone = false,
+      recognition = false,
+    } = {}) {
       const context = await browser.newContext({
         bypassCSP,
         viewport: PHONE,
@@ -203,5 +216,21 @@ export async function startHarness(options: { appDir?: string; browserArgs?: str
 
 /** Waits until the address shows the given route. */
 export async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction((r) => window.location.hash === '#' + r, route, { timeout: 15_000 })
+  try {
+    await page.waitForFunction((r) => window.location.hash === '#' + r, route, { timeout: 15_000 })
+  } catch (failure) {
+    // Where the application stood instead, so that a failure on a busy machine can be read.
+    const stood = await page
+      .evaluate(() => ({
+        address: window.location.hash,
+        overlays: [...document.querySelectorAll('ion-loading, ion-alert, ion-modal')].map(
+          (o) => `${o.tagName.toLowerCase()}: ${(o.textContent ?? '').trim().slice(0, 80)}`,
+        ),
+        focus: document.activeElement?.outerHTML.slice(0, 120) ?? '',
+      }))
+      .catch(() => null)
+    throw new Error(`The address never became #${route}; it stood at ${JSON.stringify(stood)}`, {
+      cause: failure,
+    })
+  }
 }
