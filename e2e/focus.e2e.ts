@@ -23,6 +23,8 @@ async function pressOn(page: Page, testId: string, first = false): Promise<void>
   const control = page.getByTestId(testId)
   const target = first ? control.first() : control
   await target.waitFor()
+  // A loading overlay keeps the focus inside it until it has gone, also while it fades out.
+  await loadingOverlaysGone(page)
   // A kit element takes keys once it is hydrated (before, the kit keeps it out of sight).
   await target.evaluate((element) =>
     new Promise<void>((resolve) => {
