@@ -139,10 +139,9 @@ void Promise.allSettled([
     if (stateService.current.name !== 'root.auth') return leaveBootScreen()
     // The bare sign-in shell (a stored sign-in on its way to the main screens) shows nothing:
     // the painted brand stays until the next screen is there.
-    let waiting = true
-    stateService.onAfterCommit(({ to }) => {
-      if (!waiting || to === 'root.auth') return
-      waiting = false
+    const stop = stateService.onAfterCommit(({ to }) => {
+      if (to === 'root.auth') return
+      stop()
       leaveBootScreen()
     })
   })

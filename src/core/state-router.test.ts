@@ -300,6 +300,19 @@ describe('StateRouter changes', () => {
     await router.go('root.main.products', { fromAuth: true })
     expect(events).toEqual([['root.main.products', { fromAuth: true }]])
   })
+
+  it('an after-commit hook that stops itself as it runs is not run again, and the next hook still runs', async () => {
+    const { router } = await started()
+    const seen: string[] = []
+    const stop = router.onAfterCommit(({ to }) => {
+      seen.push(`once ${to}`)
+      stop()
+    })
+    router.onAfterCommit(({ to }) => void seen.push(`each ${to}`))
+    await router.go('root.main.products')
+    await router.go('root.main.channels')
+    expect(seen).toEqual(['once root.main.products', 'each root.main.products', 'each root.main.channels'])
+  })
 })
 
 describe('NavigationHistory', () => {

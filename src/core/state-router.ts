@@ -302,8 +302,13 @@ export class StateRouter {
     this.beforeCommitHooks.push(hook)
   }
 
-  onAfterCommit(hook: TransitionHook): void {
+  /** Returns what to call to stop. */
+  onAfterCommit(hook: TransitionHook): () => void {
     this.afterCommitHooks.push(hook)
+    return () => {
+      const at = this.afterCommitHooks.indexOf(hook)
+      if (at >= 0) this.afterCommitHooks.splice(at, 1)
+    }
   }
 
   /** The state's parameter names with their defaults (inherited ones included). */
@@ -726,7 +731,8 @@ export class StateRouter {
     this.current.params = params
     this.views.value = views
     this.rootScope.$broadcast('$stateChangeSuccess', leaf.name, params, from)
-    for (const hook of this.afterCommitHooks) hook(info)
+    // A hook may stop itself as it runs.
+    for (const hook of [...this.afterCommitHooks]) hook(info)
   }
 }
 

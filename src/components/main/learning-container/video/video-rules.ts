@@ -115,17 +115,17 @@ export function judgeArticle(
   hosts: VideoHosts,
 ): ArticleVerdict {
   if (!body || typeof body !== 'object' || body.success !== true) return { kind: 'failed' }
-  const videoData = isRecord(body.data) ? body.data?.videoData : undefined
+  const videoData = isRecord(body.data) ? body.data.videoData : undefined
   if (!isRecord(videoData)) return { kind: 'unreadable' }
-  if (videoData?.restricted === true) return { kind: 'restricted' }
-  const status = videoData?.status
+  if (videoData.restricted === true) return { kind: 'restricted' }
+  const status = videoData.status
   if (status !== 200) {
     if (status === 404) return { kind: 'deleted' }
     if (status === 502) return { kind: 'hostFailed' }
     return { kind: 'unavailable', status }
   }
   const ios = platform === 'ios'
-  const playlists = Array.isArray(videoData?.playlists) ? videoData.playlists : []
+  const playlists = Array.isArray(videoData.playlists) ? videoData.playlists : []
   const masterUrl = playlists[ios ? 0 : 1]?.masterUrl
   const source =
     typeof masterUrl === 'string' && masterUrl !== ''

@@ -2,6 +2,7 @@ import { markRaw } from 'vue'
 import type { Controller, ControllerContext } from '@/core/controller'
 import type { Scope } from '@/core/scope'
 import type { ScreenLife } from '@/core/screen-life'
+import { isRecord } from '@/core/records'
 import type { ServiceMap } from '@/core/services'
 import type { StateParams } from '@/core/state-router'
 import { ACTIVITY, type ActivityAction, type ActivityEvent } from '@/services/activity-event'
@@ -257,7 +258,7 @@ export class VideoElementController implements Controller {
       const videoData = body.data?.videoData
       // Said to succeed, but no video data to judge: the learner is told, not left facing a
       // silent player.
-      if (typeof videoData !== 'object' || videoData === null) {
+      if (!isRecord(videoData)) {
         this.failLoading()
         return
       }
